@@ -1,0 +1,140 @@
+import { Preferences, Keys } from './Preferences';
+import { createControllers, type Controllers } from './controller';
+import { device, kv, network } from './platform';
+import { getLogger, setDeveloperLogging } from './lib/log';
+import { randomBase36 } from './lib/base36';
+import { formatDate } from './engine/date-patterns';
+import { FileSystemManager } from './util/FileSystemManager';
+import { RecordStoreManager, STORES, type StoreMember } from './util/RecordStoreManager';
+
+const log = getLogger('Veskan', 'orange');
+
+/** Steps that later parts of the start-up plug in (the hooks installed at launch, the completion). */
+export interface LaunchHooks {
+  /** Installed at launch before anything is opened: back key, form-values rule, 403 rule, message boxes. */
+  install: (() => void)[];
+  /** Runs once the build check is done; the start-up completion. */
+  complete: (() => void) | undefined;
+}
+
+export class VeskanApp {
+  readonly controllers: Controllers;
+  storeReadyCount = 0;
+  created = false;
+  readonly hooks: LaunchHooks = { install: [], complete: undefined };
+  private networkHandlersRegistered = false;
+
+  constructor() {
+    this.controllers = createControllers();
+  }
+
+  getController<K extends keyof Controllers>(name: K): Controllers[K] {
+    return this.controllers[name];
+  }
+
+  launch(): void {
+    this.buildVersionBanner();
+    device.hideSplash();
+    if (device.osName() === 'android') {
+      device.onBackKey(() => this.goBack());
+    }
+    if (!Preferences.developerMode) setDeveloperLogging(false);
+    for (const install of this.hooks.install) {
+      try {
+        install();
+      } catch (e) {
+        log.error('A start-up hook failed', e instanceof Error ? e.message : e);
+      }
+    }
+    device.onUpdated(() => this.onUpdated());
+    const id = kv.get(Keys.deviceId);
+    if (!id) this.setKey(Keys.deviceId, randomBase36());
+    this.initFileSystem();
+  }
+
+  initFileSystem(): void {
+    FileSystemManager.init(
+      () => RecordStoreManager.init((app: VeskanApp, member) => app.postLaunch(app, member), this),
+      // Without file storage the start-up ends here: the logo and the banner stay.
+      () => log.error('Start-up stopped: no file storage'),
+    );
+  }
+
+  postLaunch(app: VeskanApp, _member: StoreMember): void {
+    app.setKey(Keys.lastStart, formatDate(new Date(), 'm.d.Y h:i'));
+    if (!app.networkHandlersRegistered) {
+      app.networkHandlersRegistered = true;
+      network.onChange((online) => (online ? app.isOnline() : app.isOffline()));
+    }
+    app.storeReadyCount++;
+    if (app.storeReadyCount === STORES.length && !app.created) app.buildCheck();
+  }
+
+  /** Handler of the network-online event. */
+  isOnline(): void {
+    Preferences.connected = true;
+  }
+
+  /** Handler of the network-offline event. */
+  isOffline(): void {
+    Preferences.connected = false;
+  }
+
+  /** The back key: handed to the menu controller once it can navigate. */
+  goBack(): void {
+    const menu = this.controllers.MenuController as unknown as { goBack?: () => void };
+    menu.goBack?.();
+  }
+
+  onUpdated(): void {
+    // Shown by the screen toolkit once it is installed; without it there is nobody to ask.
+    this.onUpdatedPrompt?.();
+  }
+  onUpdatedPrompt: (() => void) | undefined;
+
+  restart(): void {
+    device.reload();
+  }
+
+  private buildCheck(): void {
+    const previous = kv.get(Keys.previousVersion);
+    const current = Preferences.currentVersion;
+    if (!previous) {
+      RecordStoreManager.wipe();
+    } else if (previous !== current && Preferences.wipeOnUpgrade) {
+      RecordStoreManager.wipe();
+    }
+    this.setKey(Keys.previousVersion, current);
+    this.setKey(Keys.appStartup, '1');
+    globalThis.document?.getElementById('appLoadingIndicator')?.remove();
+    this.hooks.complete?.();
+  }
+
+  private buildVersionBanner(): void {
+    const doc = globalThis.document as Document | undefined;
+    if (!doc?.body) return;
+    const banner = doc.createElement('div');
+    banner.id = 'versionInfo';
+    banner.textContent = Preferences.versionInfo;
+    if (Preferences.developerMode) {
+      if (Preferences.preReleaseVersion) {
+        const pre = doc.createElement('span');
+        pre.className = 'dev';
+        pre.textContent = ` :: ${Preferences.preReleaseInfo} (build ${Preferences.currentVersion})`;
+        banner.append(pre);
+      }
+      const line = doc.createElement('div');
+      line.className = 'dev';
+      line.textContent = Preferences.developerModeInfo;
+      banner.append(line);
+    }
+    doc.body.append(banner);
+  }
+
+  /** Writes a key of the key-value area; a full area is logged, never fatal. */
+  setKey(key: string, value: string): void {
+    if (!kv.set(key, value)) log.error(`The key-value area refused ${key}`);
+  }
+}
+
+export const Veskan = new VeskanApp();

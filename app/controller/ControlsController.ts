@@ -1,0 +1,3 @@
+import { InspectionControlBaseController } from './InspectionControlBaseController';
+
+export class ControlsController extends InspectionControlBaseController {}

@@ -1,0 +1,3 @@
+import { FormBaseController } from './FormBaseController';
+
+export class FormController extends FormBaseController {}

@@ -1,0 +1,3 @@
+import { InspectionControlBaseController } from './InspectionControlBaseController';
+
+export class InspectionsController extends InspectionControlBaseController {}

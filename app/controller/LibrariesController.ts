@@ -1,0 +1,3 @@
+import { FormBaseController } from './FormBaseController';
+
+export class LibrariesController extends FormBaseController {}

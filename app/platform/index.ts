@@ -1,0 +1,8 @@
+// The device and browser facilities the client uses; nothing else touches them directly.
+export { timers } from './timers';
+export { kv, useKeyValue } from './kv';
+export { records, useRecords } from './records';
+export { files, useFiles, FileError } from './files';
+export { network, useNetwork } from './network';
+export { device, useDevice } from './device';
+export { http, addHttpFailureHook, useHttp, HttpError } from './http';

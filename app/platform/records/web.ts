@@ -1,0 +1,151 @@
+import { openDB, type IDBPDatabase } from 'idb';
+import type { OpenStoreOptions, RecordStore, RecordsPlugin, StoredRecord } from './definitions';
+
+const DB_NAME = 'veskan';
+const SEQ_INDEX = 'bySeq';
+
+/** How a record lies in IndexedDB: the sequence number keeps first-stored order. */
+interface Entry {
+  key: string;
+  seq: number;
+  rec: StoredRecord;
+}
+
+type Db = IDBPDatabase;
+
+class WebStore implements RecordStore {
+  private nextSeq = 0;
+  constructor(
+    private readonly db: () => Promise<Db>,
+    readonly name: string,
+    readonly recordName: string,
+    private readonly durability: 'strict' | 'relaxed' | 'default',
+  ) {}
+
+  async init(): Promise<void> {
+    const db = await this.db();
+    const cursor = await db.transaction(this.name).store.index(SEQ_INDEX).openCursor(null, 'prev');
+    this.nextSeq = cursor ? (cursor.value as Entry).seq + 1 : 0;
+  }
+
+  async save(record: StoredRecord): Promise<StoredRecord | undefined> {
+    try {
+      const db = await this.db();
+      const tx = db.transaction(this.name, 'readwrite', { durability: this.durability });
+      const old = (await tx.store.get(record.key)) as Entry | undefined;
+      const entry: Entry = { key: record.key, seq: old ? old.seq : this.nextSeq++, rec: record };
+      await tx.store.put(entry);
+      await tx.done;
+      return record;
+    } catch {
+      return undefined;
+    }
+  }
+  async get(key: string): Promise<StoredRecord | undefined> {
+    const db = await this.db();
+    const entry = (await db.get(this.name, key)) as Entry | undefined;
+    return entry?.rec;
+  }
+  async remove(key: string): Promise<void> {
+    const db = await this.db();
+    const tx = db.transaction(this.name, 'readwrite', { durability: this.durability });
+    await tx.store.delete(key);
+    await tx.done;
+  }
+  async keys(): Promise<string[]> {
+    return (await this.entries()).map((e) => e.key);
+  }
+  async all(): Promise<StoredRecord[]> {
+    return (await this.entries()).map((e) => e.rec);
+  }
+  async allWithPrefix(prefix: string): Promise<StoredRecord[]> {
+    const out: StoredRecord[] = [];
+    for (const e of await this.entries()) if (e.key.startsWith(prefix)) out.push(e.rec);
+    return out;
+  }
+  async clear(): Promise<void> {
+    const db = await this.db();
+    await db.clear(this.name);
+  }
+  private async entries(): Promise<Entry[]> {
+    const db = await this.db();
+    return (await db.getAllFromIndex(this.name, SEQ_INDEX)) as Entry[];
+  }
+}
+
+/**
+ * One database for all stores. Stores asked for in the same turn are created in one upgrade,
+ * so the thirteen opens at start-up cost one version change, not thirteen.
+ */
+export class WebRecords implements RecordsPlugin {
+  private dbPromise: Promise<Db> | undefined;
+  private pending: { name: string; resolve: () => void; reject: (e: unknown) => void }[] = [];
+  private flushQueued = false;
+
+  constructor(private readonly dbName = DB_NAME) {}
+
+  open(storeName: string, recordName: string, options?: OpenStoreOptions): Promise<RecordStore> {
+    const ready = new Promise<void>((resolve, reject) => {
+      this.pending.push({ name: storeName, resolve, reject });
+    });
+    if (!this.flushQueued) {
+      this.flushQueued = true;
+      queueMicrotask(() => void this.flush());
+    }
+    return ready.then(async () => {
+      const store = new WebStore(() => this.db(), storeName, recordName, options?.durability ?? 'default');
+      await store.init();
+      return store;
+    });
+  }
+
+  async storeNames(): Promise<string[]> {
+    const db = await this.db();
+    return [...db.objectStoreNames];
+  }
+
+  private db(): Promise<Db> {
+    this.dbPromise ??= this.connect([]);
+    return this.dbPromise;
+  }
+
+  private async flush(): Promise<void> {
+    this.flushQueued = false;
+    const batch = this.pending;
+    this.pending = [];
+    try {
+      const current = await (this.dbPromise ?? this.connect([]));
+      const missing = batch.map((b) => b.name).filter((n) => !current.objectStoreNames.contains(n));
+      if (missing.length > 0) {
+        current.close();
+        this.dbPromise = this.connect(missing, current.version + 1);
+      } else {
+        this.dbPromise = Promise.resolve(current);
+      }
+      await this.dbPromise;
+      for (const b of batch) b.resolve();
+    } catch (e) {
+      this.dbPromise = undefined;
+      for (const b of batch) b.reject(e);
+    }
+  }
+
+  private async connect(create: string[], version?: number): Promise<Db> {
+    const idb = globalThis.indexedDB as IDBFactory | undefined;
+    if (!idb) throw new Error('IndexedDB is not available');
+    const db = await openDB(this.dbName, version, {
+      upgrade(upgrading) {
+        for (const name of create) {
+          if (!upgrading.objectStoreNames.contains(name)) {
+            upgrading.createObjectStore(name, { keyPath: 'key' }).createIndex(SEQ_INDEX, 'seq');
+          }
+        }
+      },
+      blocking() {
+        // Another tab wants a newer version: let it go ahead.
+        db.close();
+      },
+    });
+    return db;
+  }
+}

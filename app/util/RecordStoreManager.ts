@@ -1,0 +1,108 @@
+import { records, type RecordStore } from '../platform/records';
+import { randomBase36 } from '../lib/base36';
+import { getLogger } from '../lib/log';
+import { deleteStorageFolder } from './device-folders';
+
+const log = getLogger('RecordStoreManager', 'lightgreen');
+
+export type StoreMember =
+  | 'attachmentmetadata'
+  | 'settings'
+  | 'users'
+  | 'forms'
+  | 'form'
+  | 'formdata'
+  | 'unsyncedformdata'
+  | 'dictionaries'
+  | 'documents'
+  | 'readdocument'
+  | 'dictionary'
+  | 'librarystructure'
+  | 'bugfix';
+
+export interface StoreSpec {
+  member: StoreMember;
+  storeName: string;
+  recordName: string;
+  perUser: boolean;
+}
+
+/** The thirteen stores, in the order they are opened. */
+export const STORES: readonly StoreSpec[] = [
+  { member: 'attachmentmetadata', storeName: 'attachmentmetadataStore', recordName: 'attachmentmetadata', perUser: true },
+  { member: 'settings', storeName: 'settingsStore', recordName: 'settings', perUser: false },
+  { member: 'users', storeName: 'usersStore', recordName: 'users', perUser: false },
+  { member: 'forms', storeName: 'formsStore', recordName: 'forms', perUser: true },
+  { member: 'form', storeName: 'formStore', recordName: 'form', perUser: true },
+  { member: 'formdata', storeName: 'formdataStore', recordName: 'formdata', perUser: true },
+  { member: 'unsyncedformdata', storeName: 'unsyncedFormdataStore', recordName: 'formdata', perUser: true },
+  { member: 'dictionaries', storeName: 'dictionariesStore', recordName: 'dictionaries', perUser: false },
+  { member: 'documents', storeName: 'documentsStore', recordName: 'documents', perUser: true },
+  { member: 'readdocument', storeName: 'readDocumentStore', recordName: 'readdocument', perUser: true },
+  { member: 'dictionary', storeName: 'dictionaryStore', recordName: 'dictionary', perUser: false },
+  { member: 'librarystructure', storeName: 'libraryStructureStore', recordName: 'librarystructure', perUser: true },
+  { member: 'bugfix', storeName: 'bugfixStore', recordName: 'bug', perUser: false },
+];
+
+// Form data must survive a power cut the moment a save reports success.
+const STRICT: ReadonlySet<StoreMember> = new Set(['formdata', 'unsyncedformdata', 'attachmentmetadata']);
+
+const ONLY_DATA: readonly StoreMember[] = ['attachmentmetadata', 'formdata', 'unsyncedformdata', 'readdocument', 'librarystructure'];
+
+export type ReadyHandler<C> = (context: C, member: StoreMember) => void;
+
+class RecordStoreManagerImpl {
+  private readonly open = new Map<StoreMember, RecordStore>();
+
+  init<C>(handler?: ReadyHandler<C>, context?: C): void {
+    for (const spec of STORES) {
+      records
+        .open(spec.storeName, spec.recordName, { durability: STRICT.has(spec.member) ? 'strict' : 'relaxed' })
+        .then(
+          (store) => {
+            this.open.set(spec.member, store);
+            if (handler && context !== undefined) handler(context, spec.member);
+          },
+          (e: unknown) => log.error(`Store ${spec.storeName} could not be opened`, e instanceof Error ? e.message : e),
+        );
+    }
+  }
+
+  /** The open store of a member, undefined until it has reported ready. */
+  store(member: StoreMember): RecordStore | undefined {
+    return this.open.get(member);
+  }
+
+  spec(member: StoreMember): StoreSpec {
+    return STORES.find((s) => s.member === member)!;
+  }
+
+  buildFormDataKey(formTypeId: string | number): string {
+    const id = String(formTypeId);
+    return id.includes('-') ? id : `${id}-${randomBase36()}`;
+  }
+
+  nukeOnlyData(): void {
+    for (const member of ONLY_DATA) this.clear(member);
+  }
+
+  nukeEmAll(): void {
+    for (const spec of STORES) if (spec.member !== 'bugfix') this.clear(spec.member);
+  }
+
+  wipe(): void {
+    this.nukeEmAll();
+    deleteStorageFolder(
+      true,
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  private clear(member: StoreMember): void {
+    const store = this.open.get(member);
+    store?.clear().catch((e: unknown) => log.error(`Clearing ${member} failed`, e instanceof Error ? e.message : e));
+  }
+}
+
+export const RecordStoreManager = new RecordStoreManagerImpl();

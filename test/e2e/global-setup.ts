@@ -1,0 +1,36 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startStaticServer } from '../../scripts/static-server.mjs';
+import { startServer } from '../../server/main';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    clientUrl: string;
+    serviceUrl: string;
+  }
+}
+
+/** Builds the client against a fresh development web service on loopback and serves both. */
+export default async function setup(project: TestProject) {
+  const root = join(import.meta.dirname, '..', '..');
+  const dataDir = mkdtempSync(join(tmpdir(), 'veskan-e2e-'));
+  const service = await startServer({ host: '127.0.0.1', port: 0, dataDir, quiet: true });
+  const outDir = join(root, 'test-results', 'e2e-dist');
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, VESKAN_BASE_URL: service.url },
+  });
+  if (build.status !== 0) throw new Error('The client build failed');
+  const client = await startStaticServer({ root: outDir, host: '127.0.0.1', port: 0 });
+  project.provide('clientUrl', client.url);
+  project.provide('serviceUrl', service.url);
+  return async () => {
+    await client.close();
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

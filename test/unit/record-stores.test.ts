@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { WebRecords } from '../../app/platform/records/web';
+import { RecordStoreManager, STORES } from '../../app/util/RecordStoreManager';
+import { useRecords } from '../../app/platform/records';
+import { MemoryRecords } from '../../app/platform/records/memory';
+
+let dbCount = 0;
+const freshDb = () => new WebRecords(`test-${++dbCount}`);
+
+describe('record-store facility on IndexedDB', () => {
+  it('lists records in first-stored order and keeps a replaced record in place', async () => {
+    const store = await freshDb().open('formsStore', 'forms');
+    for (const key of ['b', 'a', 'c']) await store.save({ key, forms: key });
+    await store.save({ key: 'a', forms: 'a2' });
+    expect(await store.keys()).toEqual(['b', 'a', 'c']);
+    expect((await store.all()).map((r) => r.forms)).toEqual(['b', 'a2', 'c']);
+    expect((await store.allWithPrefix('a')).map((r) => r.forms)).toEqual(['a2']);
+  });
+
+  it('gets, removes and clears', async () => {
+    const store = await freshDb().open('usersStore', 'users');
+    await store.save({ key: '1', users: { members: [] } });
+    expect(await store.get('1')).toEqual({ key: '1', users: { members: [] } });
+    await store.remove('1');
+    await store.remove('missing');
+    expect(await store.get('1')).toBeUndefined();
+    await store.save({ key: '2', users: 1 });
+    await store.clear();
+    expect(await store.all()).toEqual([]);
+  });
+
+  it('keeps order across a reopen of the database', async () => {
+    const name = `reopen-${++dbCount}`;
+    const first = await new WebRecords(name).open('formStore', 'form');
+    await first.save({ key: 'x', form: 1 });
+    await first.save({ key: 'y', form: 2 });
+    const again = await new WebRecords(name).open('formStore', 'form');
+    await again.save({ key: 'z', form: 3 });
+    await again.save({ key: 'x', form: 4 });
+    expect(await again.keys()).toEqual(['x', 'y', 'z']);
+  });
+
+  it('opens the thirteen stores of the client in one database', async () => {
+    const plugin = freshDb();
+    await Promise.all(STORES.map((s) => plugin.open(s.storeName, s.recordName)));
+    expect((await plugin.storeNames()).sort()).toEqual(STORES.map((s) => s.storeName).sort());
+  });
+});
+
+describe('RecordStoreManager', () => {
+  it('reports each of the thirteen stores ready under its member name', async () => {
+    useRecords(freshDb());
+    const seen: string[] = [];
+    const context = { tag: 'app' };
+    await new Promise<void>((done) => {
+      RecordStoreManager.init((ctx: typeof context, member) => {
+        expect(ctx).toBe(context);
+        seen.push(member);
+        if (seen.length === 13) done();
+      }, context);
+    });
+    expect(seen.sort()).toEqual(STORES.map((s) => s.member).sort());
+  });
+
+  it.each([
+    ['12', /^12-[0-9a-z]{8,}$/],
+    [12, /^12-[0-9a-z]{8,}$/],
+    ['12-abc', /^12-abc$/],
+    ['is-generated-5hd8s0', /^is-generated-5hd8s0$/],
+  ])('buildFormDataKey(%s)', (id, pattern) => {
+    expect(RecordStoreManager.buildFormDataKey(id)).toMatch(pattern);
+  });
+
+  it('gives different keys for the same id', () => {
+    expect(RecordStoreManager.buildFormDataKey('7')).not.toBe(RecordStoreManager.buildFormDataKey('7'));
+  });
+
+  it('nukeOnlyData keeps definitions, lists, dictionaries, users and settings; nukeEmAll spares bugfix', async () => {
+    const memory = new MemoryRecords();
+    useRecords(memory);
+    await new Promise<void>((done) => {
+      let n = 0;
+      RecordStoreManager.init(() => ++n === 13 && done(), {});
+    });
+    for (const s of STORES) await memory.stores.get(s.storeName)!.save({ key: '1', [s.recordName]: 1 });
+    RecordStoreManager.nukeOnlyData();
+    await Promise.resolve();
+    const left = () => STORES.filter((s) => memory.stores.get(s.storeName)!.data.size > 0).map((s) => s.member);
+    expect(left()).toEqual(['settings', 'users', 'forms', 'form', 'dictionaries', 'documents', 'dictionary', 'bugfix']);
+    RecordStoreManager.nukeEmAll();
+    await Promise.resolve();
+    expect(left()).toEqual(['bugfix']);
+  });
+});
