@@ -84,7 +84,8 @@ class PreferencesImpl {
   connected: boolean | undefined = undefined;
   customerName: string | undefined = undefined;
   maskCount: number | undefined = undefined;
-  maskReasons: string[] | undefined = undefined;
+  /** Requester id → "reason: ..." → open requests; owned by the busy mask. */
+  maskReasons: Record<string, Record<string, number>> | undefined = undefined;
   lastUploadMessage: string | undefined = undefined;
 
   get privateKey(): string {

@@ -6,6 +6,8 @@ import { randomBase36 } from './lib/base36';
 import { formatDate } from './engine/date-patterns';
 import { FileSystemManager } from './util/FileSystemManager';
 import { RecordStoreManager, STORES, type StoreMember } from './util/RecordStoreManager';
+import { installRefusedUserRule } from './util/refused-user';
+import { connectScreenMask } from './controller/BaseController';
 
 const log = getLogger('Veskan', 'orange');
 
@@ -39,6 +41,9 @@ export class VeskanApp {
       device.onBackKey(() => this.goBack());
     }
     if (!Preferences.developerMode) setDeveloperLogging(false);
+    // The 403 rule watches every request from the first one on.
+    installRefusedUserRule();
+    connectScreenMask();
     for (const install of this.hooks.install) {
       try {
         install();

@@ -57,8 +57,15 @@ function callerPosition(): string {
   return `${file}:${m[2]}`;
 }
 
-function redact(value: unknown): unknown {
-  return typeof value === 'string' ? redactText(value) : value;
+/** Copies objects with every text redacted, so a record passed as an argument cannot leak a credential. */
+function redact(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return redactText(value);
+  if (secrets.size === 0 || value === null || typeof value !== 'object' || depth > 6) return value;
+  if (value instanceof Error) return redactText(`${value.name}: ${value.message}`);
+  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = redact(v, depth + 1);
+  return out;
 }
 
 // Credentials must never reach a log line, whoever passes them in.

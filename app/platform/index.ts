@@ -6,3 +6,4 @@ export { files, useFiles, FileError } from './files';
 export { network, useNetwork } from './network';
 export { device, useDevice } from './device';
 export { http, addHttpFailureHook, useHttp, HttpError } from './http';
+export { vault, useVault, VaultError } from './vault';

@@ -41,3 +41,12 @@ describe('log facility', () => {
     expect(JSON.stringify(lines)).not.toContain('ACCESS-CODE-123456');
   });
 });
+
+describe('log redaction of objects', () => {
+  it('redacts credentials nested in objects passed as arguments', () => {
+    registerSecret('0123456789abcdef0123456789abcdef');
+    getLogger('A', 'red').error('user', { user: { pin: '0123456789abcdef0123456789abcdef', list: ['x0123456789abcdef0123456789abcdefx'] } });
+    expect(JSON.stringify(lines)).not.toContain('0123456789abcdef0123456789abcdef');
+    lines.length = 0;
+  });
+});

@@ -1,0 +1,110 @@
+import { openDB, type IDBPDatabase } from 'idb';
+import { VaultError, type VaultPlugin } from './definitions';
+
+// AES-GCM under a key that never leaves the browser: it is made non-extractable and kept in its own
+// database, so a copy of the record stores (or of the key-value area) holds no usable credential.
+
+const STORE = 'keys';
+const KEY_NAME = 'main';
+const PREFIX = 'gcm1.';
+const IV_BYTES = 12;
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function subtle(): SubtleCrypto {
+  const s = globalThis.crypto?.subtle;
+  if (!s)
+    throw new VaultError('NotSupported', 'Web Crypto is not available here (it needs a secure context)');
+  return s;
+}
+
+export class WebVault implements VaultPlugin {
+  private key: Promise<CryptoKey> | undefined;
+
+  constructor(private readonly databaseName = 'veskan-vault') {}
+
+  async seal(text: string): Promise<string> {
+    const key = await this.getKey();
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const sealed = await subtle().encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text));
+    return `${PREFIX}${toBase64(iv)}.${toBase64(new Uint8Array(sealed))}`;
+  }
+
+  async open(sealed: string): Promise<string> {
+    const [iv, data] = this.parse(sealed);
+    const key = await this.getKey();
+    let plain: ArrayBuffer;
+    try {
+      plain = await subtle().decrypt({ name: 'AES-GCM', iv }, key, data);
+    } catch {
+      throw new VaultError(
+        'Unreadable',
+        'The sealed value was not made with this device key, or was altered',
+      );
+    }
+    return new TextDecoder().decode(plain);
+  }
+
+  private parse(sealed: string): [Uint8Array<ArrayBuffer>, Uint8Array<ArrayBuffer>] {
+    const parts = sealed.startsWith(PREFIX) ? sealed.slice(PREFIX.length).split('.') : [];
+    if (parts.length !== 2) throw new VaultError('Malformed', 'Not a sealed value');
+    try {
+      const iv = fromBase64(parts[0]!);
+      const data = fromBase64(parts[1]!);
+      if (iv.length !== IV_BYTES) throw new Error('iv');
+      return [iv, data];
+    } catch {
+      throw new VaultError('Malformed', 'Not a sealed value');
+    }
+  }
+
+  private getKey(): Promise<CryptoKey> {
+    // One key per run; a failed attempt is forgotten so that a later call tries again.
+    this.key ??= this.loadOrCreateKey().catch((e: unknown) => {
+      this.key = undefined;
+      throw e;
+    });
+    return this.key;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    if (!globalThis.indexedDB) throw new VaultError('NotSupported', 'IndexedDB is not available here');
+    const db: IDBPDatabase = await openDB(this.databaseName, 1, {
+      upgrade(database) {
+        database.createObjectStore(STORE);
+      },
+    });
+    try {
+      const stored = (await db.get(STORE, KEY_NAME)) as CryptoKey | undefined;
+      if (stored) return stored;
+      const made = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      try {
+        // add, not put: when another tab made a key in the meantime, its key wins and is used here too.
+        await db.add(STORE, made, KEY_NAME);
+        return made;
+      } catch {
+        const theirs = (await db.get(STORE, KEY_NAME)) as CryptoKey | undefined;
+        if (!theirs) throw new VaultError('NotSupported', 'The device key could not be stored');
+        return theirs;
+      }
+    } finally {
+      db.close();
+    }
+  }
+}
+
+export const webVault = new WebVault();

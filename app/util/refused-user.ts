@@ -1,0 +1,116 @@
+// A 403 answer means the web service no longer accepts the current user's credentials:
+// the user is removed from the device and the client restarts.
+import { Preferences } from '../Preferences';
+import { addHttpFailureHook, device, timers } from '../platform';
+import type { HttpError, HttpRequest } from '../platform/http';
+import { getLogger } from '../lib/log';
+import { haltUsersRecordWrites } from '../startup/users-record';
+import { DeviceManager } from './DeviceManager';
+import { RecordStoreManager, type StoreMember } from './RecordStoreManager';
+
+const log = getLogger('RefusedUser', 'tomato');
+
+/** Downloaded content and uploaded form data; unsent data, photos, users, settings and dictionaries stay. */
+const CLEARED: readonly StoreMember[] = [
+  'form',
+  'forms',
+  'formdata',
+  'documents',
+  'readdocument',
+  'librarystructure',
+];
+
+let removing = false;
+
+function restart(): void {
+  device.reload();
+}
+
+/**
+ * Removes the current user from the device and restarts: content stores of every user emptied,
+ * the user taken out of the users record, the user's folder deleted.
+ */
+export function kill(): void {
+  // A user-info refresh finishing now must not store the list with the removed user back in it.
+  haltUsersRecordWrites();
+  for (const member of CLEARED) {
+    RecordStoreManager.store(member)
+      ?.clear()
+      .catch((e: unknown) => log.error(`Clearing ${member} failed`, e instanceof Error ? e.message : e));
+  }
+  DeviceManager.loadUsers(
+    (json) => {
+      let record: { members: unknown[]; [member: string]: unknown };
+      try {
+        const parsed = JSON.parse(json) as { members?: unknown } | null;
+        if (typeof parsed !== 'object' || parsed === null || !Array.isArray(parsed.members))
+          throw new Error('no members');
+        record = parsed as typeof record;
+      } catch {
+        log.error('The users record is unreadable; restarting without removing anyone');
+        return restart();
+      }
+      // Read only now: the refused request's own failure handling may have made a user current.
+      const userId = Preferences.currentUser.userId;
+      const at =
+        userId === undefined || userId === ''
+          ? -1
+          : record.members.findIndex(
+              (m) => String((m as { userId?: unknown } | null)?.userId) === String(userId),
+            );
+      const members = at < 0 ? record.members : record.members.filter((_, i) => i !== at);
+      // The folder is taken from the current user, so it must be named before the reset.
+      DeviceManager.deleteStorageFolder(
+        false,
+        () => undefined,
+        () => undefined,
+      );
+      Preferences.resetUser();
+      log.warn(
+        at < 0
+          ? 'The refused user is not in the users record'
+          : `User ${String(userId)} removed from the device`,
+      );
+      DeviceManager.storeUsers(1, JSON.stringify({ ...record, members }), restart, (reason) => {
+        log.error('The users record could not be stored after removing a user', reason);
+        restart();
+      });
+    },
+    () => {
+      log.error('The users record could not be loaded; restarting without removing anyone');
+      restart();
+    },
+  );
+}
+
+function onRefused(request: HttpRequest): void {
+  if (removing) return;
+  const userId = Preferences.currentUser.userId;
+  if (userId === undefined || userId === '') {
+    // Device requests before sign-in: nobody to remove, and a restart would only repeat them.
+    log.warn(`Refused (403) before sign-in: ${request.method} ${request.url}`);
+    return;
+  }
+  removing = true;
+  log.warn(`Refused (403): ${request.method} ${request.url}; removing the current user`);
+  kill();
+}
+
+/**
+ * Watches every request of the HTTP facility (the photo upload keeps away with skipFailureHooks).
+ * Returns a function that takes the rule away again.
+ */
+export function installRefusedUserRule(): () => void {
+  const remove = addHttpFailureHook((error: HttpError, request: HttpRequest) => {
+    if (error.kind === 'status' && error.status === 403) {
+      // Decided after the request's own failure handling has run: it may make a user current.
+      timers.setTimeout(() => onRefused(request), 0);
+    } else {
+      log.info(`Request failed (${error.kind} ${error.status}): ${request.method} ${request.url}`);
+    }
+  });
+  return () => {
+    remove();
+    removing = false;
+  };
+}

@@ -1,0 +1,238 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '../../app/config';
+import { Keys, Preferences } from '../../app/Preferences';
+import {
+  http as httpFacility,
+  useDevice,
+  useFiles,
+  useHttp,
+  useKeyValue,
+  useRecords,
+} from '../../app/platform';
+import { MemoryDevice } from '../../app/platform/device/memory';
+import { MemoryFiles } from '../../app/platform/files/memory';
+import { MemoryHttp, type MemoryAnswer } from '../../app/platform/http/memory';
+import { MemoryKeyValue } from '../../app/platform/kv/memory';
+import { MemoryRecords } from '../../app/platform/records/memory';
+import { setLogSink } from '../../app/lib/log';
+import { DownloadManager } from '../../app/util/DownloadManager';
+import { FileSystemManager } from '../../app/util/FileSystemManager';
+import { RecordStoreManager } from '../../app/util/RecordStoreManager';
+import { installRefusedUserRule, kill } from '../../app/util/refused-user';
+import { storeUsersRecord } from '../../app/startup/users-record';
+
+let recs: MemoryRecords;
+let files: MemoryFiles;
+let dev: MemoryDevice;
+let web: MemoryHttp;
+let uninstall: () => void;
+
+const users = (...ids: string[]) => ({
+  members: ids.map((userId) => ({ userId, name: `U${userId}`, accessCodeSealed: `mem.${userId}` })),
+});
+const store = (name: string) => recs.stores.get(name)!;
+const keysOf = (name: string) => [...store(name).data.keys()];
+const storedUserIds = () =>
+  (store('usersStore').data.get('1')?.users as { members: { userId: string }[] } | undefined)?.members.map(
+    (m) => m.userId,
+  );
+
+async function openStores(): Promise<void> {
+  let ready = 0;
+  await new Promise<void>((done) => RecordStoreManager.init(() => ++ready === 13 && done(), {}));
+}
+
+beforeEach(async () => {
+  Object.assign(settings, { baseUrl: 'https://veskan.example' });
+  const kv = new MemoryKeyValue();
+  kv.set(Keys.deviceId, 'k3j9x0aa1q');
+  useKeyValue(kv);
+  recs = new MemoryRecords();
+  useRecords(recs);
+  files = new MemoryFiles();
+  useFiles(files);
+  dev = new MemoryDevice();
+  useDevice(dev);
+  web = new MemoryHttp(() => ({ status: 403, body: 'Forbidden' }));
+  useHttp(web);
+  setLogSink({ write: () => undefined });
+  await openStores();
+  await new Promise<void>((done, fail) => FileSystemManager.init(done, fail));
+  // Two users' content in every kind of store.
+  for (const [name, field] of [
+    ['formStore', 'form'],
+    ['formsStore', 'forms'],
+    ['formdataStore', 'formdata'],
+    ['documentsStore', 'documents'],
+    ['readDocumentStore', 'readdocument'],
+    ['libraryStructureStore', 'librarystructure'],
+    ['unsyncedFormdataStore', 'formdata'],
+    ['attachmentmetadataStore', 'attachmentmetadata'],
+    ['dictionaryStore', 'dictionary'],
+  ] as const) {
+    for (const user of ['3', '4']) store(name).data.set(`${user}-1`, { key: `${user}-1`, [field]: { n: 1 } });
+  }
+  store('usersStore').data.set('1', { key: '1', users: users('2', '3', '4') });
+  store('settingsStore').data.set('3', { key: '3', settings: { connectionMode: 1 } });
+  for (const path of ['.Veskan/3/doc.enc', '.Veskan/4/doc.enc'])
+    files.root.files.set(path, new Uint8Array([1]));
+  Preferences.resetUser();
+  uninstall = installRefusedUserRule();
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  uninstall();
+  setLogSink(undefined);
+  Preferences.resetUser();
+});
+
+/** Lets every request, timer and store operation run to its end. */
+const settle = () => vi.runAllTimersAsync();
+
+describe('the 403 rule', () => {
+  it('removes the signed-in user, clears downloaded content of every user, keeps unsent data, restarts once', async () => {
+    Preferences.currentUser = { modules: ['FORM'], userId: '3', customerId: 17 };
+    const failures: unknown[] = [];
+    DownloadManager.downloadForms(
+      1,
+      () => undefined,
+      (m) => failures.push(m),
+    );
+    DownloadManager.downloadDocuments(
+      1,
+      () => undefined,
+      (m) => failures.push(m),
+    );
+    // Both refusals are in before either removal has begun.
+    for (let i = 0; i < 20 && failures.length < 2; i++) await Promise.resolve();
+    expect(failures).toEqual(['Forbidden', 'Forbidden']);
+    vi.runOnlyPendingTimers();
+    await settle();
+    expect(dev.reloads).toBe(1);
+    expect(storedUserIds()).toEqual(['2', '4']);
+    // The remaining users keep their sealed codes untouched.
+    expect(store('usersStore').data.get('1')?.users).toEqual(users('2', '4'));
+    for (const name of [
+      'formStore',
+      'formsStore',
+      'formdataStore',
+      'documentsStore',
+      'readDocumentStore',
+      'libraryStructureStore',
+    ]) {
+      expect(keysOf(name), name).toEqual([]);
+    }
+    for (const name of ['unsyncedFormdataStore', 'attachmentmetadataStore', 'dictionaryStore']) {
+      expect(keysOf(name), name).toEqual(['3-1', '4-1']);
+    }
+    expect(keysOf('settingsStore')).toEqual(['3']);
+    expect([...files.root.files.keys()]).toEqual(['.Veskan/4/doc.enc']);
+    expect(Preferences.currentUser).toEqual({ modules: [] });
+  });
+
+  it('before sign-in a refused device request fails as usual and nothing is removed or restarted', async () => {
+    const failures: unknown[] = [];
+    DownloadManager.downloadDictionaries(
+      1,
+      () => undefined,
+      (m) => failures.push(m),
+    );
+    await settle();
+    expect(failures).toEqual(['Forbidden']);
+    expect(dev.reloads).toBe(0);
+    expect(keysOf('formStore')).toEqual(['3-1', '4-1']);
+    expect(storedUserIds()).toEqual(['2', '3', '4']);
+  });
+
+  it("removes the user whom the request's own failure handling made current (user-info refresh)", async () => {
+    DownloadManager.downloadUser(
+      () => undefined,
+      () => (Preferences.currentUser = { modules: [], userId: '4' }),
+      'https://cust.example',
+      'code-of-4',
+    );
+    await settle();
+    expect(storedUserIds()).toEqual(['2', '3']);
+  });
+
+  it('a current user missing from the users record: record stored unchanged, restart', async () => {
+    Preferences.currentUser = { modules: [], userId: '9' };
+    DownloadManager.downloadForms(
+      1,
+      () => undefined,
+      () => undefined,
+    );
+    await settle();
+    expect(store('usersStore').data.get('1')?.users).toEqual(users('2', '3', '4'));
+  });
+
+  it.each<[string, MemoryAnswer]>([
+    ['another failure status', { status: 500, body: 'x' }],
+    ['a time-out', { fail: 'timeout' }],
+  ])('%s removes no one', async (_name, answer) => {
+    web.handler = () => answer;
+    Preferences.currentUser = { modules: [], userId: '3' };
+    DownloadManager.downloadForms(
+      1,
+      () => undefined,
+      () => undefined,
+    );
+    await settle();
+    expect(dev.reloads).toBe(0);
+    expect(storedUserIds()).toEqual(['2', '3', '4']);
+  });
+
+  it('does not watch the photo upload', async () => {
+    Preferences.currentUser = { modules: [], userId: '3' };
+    await expect(
+      httpFacility.request({
+        method: 'POST',
+        url: 'https://veskan.example/api/file_upload',
+        responseType: 'text',
+        skipFailureHooks: true,
+      }),
+    ).rejects.toMatchObject({ status: 403 });
+    await settle();
+    expect(dev.reloads).toBe(0);
+    expect(storedUserIds()).toEqual(['2', '3', '4']);
+  });
+});
+
+describe('kill', () => {
+  it.each([
+    ['missing', undefined],
+    ['unreadable', { key: '1', users: 'not a users record' }],
+  ])('with the users record %s: content cleared, no one removed, restart', async (_name, record) => {
+    if (record) store('usersStore').data.set('1', record);
+    else store('usersStore').data.delete('1');
+    Preferences.currentUser = { modules: [], userId: '3' };
+    kill();
+    await settle();
+    expect(keysOf('formsStore')).toEqual([]);
+    expect(files.root.files.has('.Veskan/3/doc.enc')).toBe(true);
+  });
+
+  it('a user list refresh that finishes meanwhile cannot put the removed user back', async () => {
+    Preferences.currentUser = { modules: [], userId: '3' };
+    kill();
+    const outcome: string[] = [];
+    storeUsersRecord(
+      users('2', '3', '4'),
+      () => outcome.push('stored'),
+      () => outcome.push('refused'),
+    );
+    await settle();
+    expect(outcome).toEqual(['refused']);
+    expect(storedUserIds()).toEqual(['2', '4']);
+  });
+
+  it('restarts even when the users record cannot be stored', async () => {
+    Preferences.currentUser = { modules: [], userId: '3' };
+    store('usersStore').failWrites = true;
+    kill();
+    await settle();
+    expect(storedUserIds()).toEqual(['2', '3', '4']);
+  });
+});
