@@ -11,7 +11,15 @@ const bannedGlobals = [
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'server/data/**', 'resources/**', 'coverage/**', 'public/**'],
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'test-results/**',
+      'server/data/**',
+      'resources/**',
+      'coverage/**',
+      'public/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
@@ -24,6 +32,8 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+      // Values from the web service arrive as unknown and are turned into text on purpose.
+      '@typescript-eslint/no-base-to-string': 'off',
     },
   },
   {
@@ -37,7 +47,11 @@ export default tseslint.config(
         { object: 'crypto', property: 'subtle', message: 'Use the vault facility of app/platform.' },
         { object: 'window', property: 'setTimeout', message: 'Use timers of app/platform.' },
         { object: 'globalThis', property: 'setTimeout', message: 'Use timers of app/platform.' },
-        { object: 'window', property: 'localStorage', message: 'Use the key-value facility of app/platform.' },
+        {
+          object: 'window',
+          property: 'localStorage',
+          message: 'Use the key-value facility of app/platform.',
+        },
         { object: 'window', property: 'fetch', message: 'Use the http facility of app/platform.' },
       ],
     },
@@ -47,7 +61,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
-        { selector: "CallExpression[callee.property.name='only']", message: 'A focused test silences the rest of the suite.' },
+        {
+          selector: "CallExpression[callee.property.name='only']",
+          message: 'A focused test silences the rest of the suite.',
+        },
       ],
       '@typescript-eslint/no-non-null-assertion': 'off',
       '@typescript-eslint/unbound-method': 'off',
@@ -56,6 +73,9 @@ export default tseslint.config(
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
+    languageOptions: {
+      ...tseslint.configs.disableTypeChecked.languageOptions,
+      globals: { process: 'readonly', console: 'readonly', URL: 'readonly', Buffer: 'readonly' },
+    },
   },
 );

@@ -14,7 +14,9 @@ describe('file system in the browser (origin-private)', () => {
     await shorter.write(new TextEncoder().encode('hi'));
     await shorter.close();
     expect(await root.readText('.Veskan/cust_1/manual_local.pdf')).toBe('hi');
-    expect(await root.readDataUrl('.Veskan/cust_1/manual_local.pdf')).toBe('data:application/pdf;base64,aGk=');
+    expect(await root.readDataUrl('.Veskan/cust_1/manual_local.pdf')).toBe(
+      'data:application/pdf;base64,aGk=',
+    );
     const url = await root.url('.Veskan/cust_1/manual_local.pdf');
     expect(await (await fetch(url)).text()).toBe('hi');
   });

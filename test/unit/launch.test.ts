@@ -37,7 +37,9 @@ async function start(): Promise<{ app: VeskanApp; completed: boolean }> {
   let completed = false;
   app.hooks.complete = () => (completed = true);
   app.launch();
-  await vi.waitFor(() => expect(completed || app.storeReadyCount > 0 || FileSystemManager.fileSystem === undefined).toBe(true));
+  await vi.waitFor(() =>
+    expect(completed || app.storeReadyCount > 0 || FileSystemManager.fileSystem === undefined).toBe(true),
+  );
   await new Promise((r) => setTimeout(r, 10));
   return { app, completed };
 }

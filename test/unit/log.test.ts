@@ -45,7 +45,9 @@ describe('log facility', () => {
 describe('log redaction of objects', () => {
   it('redacts credentials nested in objects passed as arguments', () => {
     registerSecret('0123456789abcdef0123456789abcdef');
-    getLogger('A', 'red').error('user', { user: { pin: '0123456789abcdef0123456789abcdef', list: ['x0123456789abcdef0123456789abcdefx'] } });
+    getLogger('A', 'red').error('user', {
+      user: { pin: '0123456789abcdef0123456789abcdef', list: ['x0123456789abcdef0123456789abcdefx'] },
+    });
     expect(JSON.stringify(lines)).not.toContain('0123456789abcdef0123456789abcdef');
     lines.length = 0;
   });

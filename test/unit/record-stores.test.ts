@@ -85,8 +85,18 @@ describe('RecordStoreManager', () => {
     for (const s of STORES) await memory.stores.get(s.storeName)!.save({ key: '1', [s.recordName]: 1 });
     RecordStoreManager.nukeOnlyData();
     await Promise.resolve();
-    const left = () => STORES.filter((s) => memory.stores.get(s.storeName)!.data.size > 0).map((s) => s.member);
-    expect(left()).toEqual(['settings', 'users', 'forms', 'form', 'dictionaries', 'documents', 'dictionary', 'bugfix']);
+    const left = () =>
+      STORES.filter((s) => memory.stores.get(s.storeName)!.data.size > 0).map((s) => s.member);
+    expect(left()).toEqual([
+      'settings',
+      'users',
+      'forms',
+      'form',
+      'dictionaries',
+      'documents',
+      'dictionary',
+      'bugfix',
+    ]);
     RecordStoreManager.nukeEmAll();
     await Promise.resolve();
     expect(left()).toEqual(['bugfix']);

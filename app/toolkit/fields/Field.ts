@@ -1,0 +1,176 @@
+// The base of every form field: a label beside or above the input, a name, a value held
+// by the component, "required", and change(field, newValue, oldValue).
+import { Component, type ComponentConfig } from '../Component';
+import { setSafeHtml } from '../sanitize';
+
+export type FieldRole = 'radio' | 'checkbox' | 'date' | 'plain';
+
+export interface FieldConfig extends ComponentConfig {
+  label?: string;
+  labelCls?: string;
+  labelWidth?: number | string;
+  labelAlign?: 'left' | 'top';
+  value?: unknown;
+  required?: boolean;
+  readOnly?: boolean;
+  placeHolder?: string;
+  placeholder?: string;
+}
+
+/** Same value for change detection: dates by time, lists by members. */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
+  if (Array.isArray(a) && Array.isArray(b))
+    return a.length === b.length && a.every((v, i) => sameValue(v, b[i]));
+  return false;
+}
+
+let inputSeq = 0;
+
+export class Field extends Component {
+  declare readonly config: FieldConfig;
+  protected value: unknown = null;
+  protected labelEl: HTMLLabelElement | undefined;
+  protected inputWrap!: HTMLElement;
+  protected readonly inputId = `vsk-in-${++inputSeq}`;
+  private label = '';
+
+  protected override render(): HTMLElement {
+    const el = document.createElement('div');
+    el.className = `vsk-field ${this.fieldCls()}`;
+    this.inputWrap = document.createElement('div');
+    this.inputWrap.className = 'vsk-field-input';
+    el.appendChild(this.inputWrap);
+    this.renderInput(this.inputWrap);
+    return el;
+  }
+
+  /** The kind's own class on the field element. */
+  protected fieldCls(): string {
+    return 'vsk-field-plain';
+  }
+
+  /** Builds the native input inside `wrap`. */
+  protected renderInput(_wrap: HTMLElement): void {}
+
+  protected override initialize(): void {
+    const c = this.config;
+    if (c.label !== undefined && c.label !== null && c.label !== '') this.setLabel(c.label);
+    if (c.labelAlign === 'top') this.el.classList.add('vsk-label-top');
+    if (c.required === true) this.setRequired(true);
+    if (c.readOnly === true) this.setReadOnly(true);
+    this.initValue();
+  }
+
+  /** Takes the configured value without a change event. */
+  protected initValue(): void {
+    if (this.config.value !== undefined) {
+      this.suspendEvents();
+      this.setValue(this.config.value);
+      this.resumeEvents();
+    }
+  }
+
+  getLabel(): string {
+    return this.label;
+  }
+
+  /** The label is markup (a dictionary text or a definition's label). */
+  setLabel(label: unknown): void {
+    this.label = label === null || label === undefined ? '' : String(label);
+    if (!this.labelEl) {
+      this.labelEl = document.createElement('label');
+      this.labelEl.className = 'vsk-field-label';
+      this.labelEl.htmlFor = this.inputId;
+      if (this.config.labelCls)
+        this.labelEl.classList.add(...this.config.labelCls.split(/\s+/).filter(Boolean));
+      const w = this.config.labelWidth;
+      if (w !== undefined) {
+        const width = typeof w === 'number' ? `${w}px` : w;
+        this.labelEl.style.flexBasis = width;
+        this.labelEl.style.width = width;
+        this.el.classList.add('vsk-label-fixed');
+      }
+      this.el.prepend(this.labelEl);
+    }
+    setSafeHtml(this.labelEl, this.label);
+    this.el.classList.toggle('vsk-field-labelled', this.label !== '');
+  }
+
+  isRequired(): boolean {
+    return this.hasCls('vsk-required');
+  }
+
+  setRequired(required: boolean): void {
+    this.el.classList.toggle('vsk-required', required);
+    for (const input of this.nativeInputs()) input.toggleAttribute('required', required);
+  }
+
+  setReadOnly(readOnly: boolean): void {
+    this.el.classList.toggle('vsk-readonly', readOnly);
+    for (const input of this.nativeInputs()) input.toggleAttribute('readonly', readOnly);
+  }
+
+  /** The native controls, for disabling. */
+  protected nativeInputs(): (
+    HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | HTMLButtonElement
+  )[] {
+    return Array.from(this.inputWrap.querySelectorAll('input, select, textarea, button'));
+  }
+
+  protected override applyDisabled(disabled: boolean): void {
+    for (const input of this.nativeInputs()) input.disabled = disabled;
+  }
+
+  getValue(): unknown {
+    return this.value;
+  }
+
+  setValue(value: unknown): void {
+    this.changeValue(this.normalize(value));
+  }
+
+  /** The value as this kind holds it. */
+  protected normalize(value: unknown): unknown {
+    return value;
+  }
+
+  /** Stores the value, shows it, and fires change when it differs. */
+  protected changeValue(next: unknown): void {
+    const old = this.value;
+    this.value = next;
+    this.showValue(next);
+    if (!sameValue(old, next)) this.fire('change', this, next, old);
+  }
+
+  /** Puts the value into the native input. */
+  protected showValue(_value: unknown): void {}
+
+  reset(): void {
+    this.suspendEvents();
+    this.setValue(this.config.value ?? null);
+    this.resumeEvents();
+  }
+
+  focus(): void {
+    this.nativeInputs()[0]?.focus();
+  }
+
+  // ---- what the form panel's values map and form-values rule need
+
+  formRole(): FieldRole {
+    return 'plain';
+  }
+
+  /** The own value of a check box or radio. */
+  ownValue(): unknown {
+    return this.config.value;
+  }
+
+  isChecked(): boolean {
+    return false;
+  }
+
+  setChecked(_checked: boolean): void {}
+}

@@ -1,0 +1,129 @@
+// A form: a vertically scrolling panel whose fields are collected into a values map and
+// filled from one, found by name and item id, and disabled or enabled as a whole.
+import { applyFormValues, type FillableField, type FillableForm } from '../../engine/form-values';
+import { collectValues, type CollectableField } from '../../engine/values-map';
+import type { Component } from '../Component';
+import { Container, type Scroll } from '../Container';
+import { Field } from './Field';
+
+export type FillRule = (form: FillableForm, values: Readonly<Record<string, unknown>>) => void;
+
+/** Until the launch installs the form-values rule, each named field simply takes its value. */
+const plainFill: FillRule = (form, values) => {
+  for (const [name, value] of Object.entries(values)) {
+    for (const f of form.fieldsNamed(name)) {
+      if (f.role === 'checkbox' || f.role === 'radio') f.setChecked(Boolean(value));
+      else f.setValue(value);
+    }
+  }
+};
+
+let fillRule: FillRule = plainFill;
+
+/** Makes `rule` the way every form of the client is filled. */
+export function setFillRule(rule: FillRule): void {
+  fillRule = rule;
+}
+
+/** The form-values rule for every form. */
+export function installFormValuesRule(): void {
+  setFillRule(applyFormValues);
+}
+
+function fillable(f: Field): FillableField {
+  return {
+    role: f.formRole(),
+    ownValue: () => f.ownValue(),
+    setChecked: (on) => f.setChecked(on),
+    setValue: (v) => f.setValue(v),
+  };
+}
+
+function collectable(f: Field): CollectableField {
+  return {
+    name: f.getName() ?? '',
+    role: f.formRole(),
+    isChecked: () => f.isChecked(),
+    ownValue: () => f.ownValue(),
+    value: () => f.getValue(),
+  };
+}
+
+export class FormPanel extends Container {
+  protected override render(): HTMLElement {
+    const el = document.createElement('form');
+    el.className = 'vsk-container vsk-panel vsk-formpanel';
+    el.noValidate = true;
+    el.autocomplete = 'off';
+    // Enter in a field must not reload the page.
+    el.addEventListener('submit', (e) => e.preventDefault());
+    return el;
+  }
+
+  protected override defaultScroll(): Scroll {
+    return 'vertical';
+  }
+
+  protected override defaultItemXtype(): string {
+    return 'textfield';
+  }
+
+  /** Every field at any depth, in screen order. */
+  getFields(): Field[] {
+    const out: Field[] = [];
+    const walk = (c: Component): void => {
+      for (const child of c.childComponents()) {
+        if (child instanceof Field) out.push(child);
+        walk(child);
+      }
+    };
+    walk(this);
+    return out;
+  }
+
+  /** The fields with this name, in screen order. */
+  getFieldsNamed(name: string): Field[] {
+    return this.getFields().filter((f) => f.getName() === name);
+  }
+
+  /** The first field with this name, or with this item id. */
+  findField(nameOrItemId: string): Field | undefined {
+    const fields = this.getFields();
+    return (
+      fields.find((f) => f.getName() === nameOrItemId) ?? fields.find((f) => f.getItemId() === nameOrItemId)
+    );
+  }
+
+  /** The component with this item id, at any depth. */
+  getByItemId<T extends Component = Component>(itemId: string): T | undefined {
+    return this.down<T>(`[itemId="${itemId.replace(/"/g, '')}"]`);
+  }
+
+  getValues(): Record<string, unknown> {
+    return collectValues(this.getFields().map(collectable));
+  }
+
+  /** Fills the form by the installed rule. */
+  setValues(values: Readonly<Record<string, unknown>> | null | undefined): void {
+    if (!values || typeof values !== 'object') return;
+    const index = new Map<string, FillableField[]>();
+    for (const f of this.getFields()) {
+      const name = f.getName();
+      if (!name) continue;
+      let list = index.get(name);
+      if (!list) index.set(name, (list = []));
+      list.push(fillable(f));
+    }
+    fillRule({ fieldsNamed: (name) => index.get(name) ?? [] }, values);
+  }
+
+  /** Disables or enables every field of the form. */
+  override setDisabled(disabled: boolean): void {
+    super.setDisabled(disabled);
+    for (const f of this.getFields()) f.setDisabled(disabled);
+  }
+
+  reset(): void {
+    for (const f of this.getFields()) f.reset();
+  }
+}

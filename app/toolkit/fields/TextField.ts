@@ -1,0 +1,199 @@
+// Text-like fields on native inputs: text, number, e-mail, password, URL, search,
+// text area, and hidden values.
+import { Field, type FieldConfig } from './Field';
+
+export interface TextFieldConfig extends FieldConfig {
+  maxLength?: number;
+  clearIcon?: boolean;
+  autoComplete?: boolean;
+  autoCapitalize?: boolean;
+}
+
+export class TextField extends Field {
+  declare readonly config: TextFieldConfig;
+  protected input!: HTMLInputElement | HTMLTextAreaElement;
+  private valueAtFocus: unknown = null;
+
+  protected override fieldCls(): string {
+    return 'vsk-field-text';
+  }
+
+  protected inputType(): string {
+    return 'text';
+  }
+
+  protected makeInput(): HTMLInputElement | HTMLTextAreaElement {
+    const input = document.createElement('input');
+    input.type = this.inputType();
+    return input;
+  }
+
+  protected override renderInput(wrap: HTMLElement): void {
+    const input = this.makeInput();
+    input.className = 'vsk-input';
+    input.id = this.inputId;
+    const c = this.config;
+    const ph = c.placeHolder ?? c.placeholder;
+    input.placeholder = typeof ph === 'string' ? ph : ' ';
+    if (typeof c.name === 'string') input.name = c.name;
+    if (typeof c.maxLength === 'number') input.maxLength = c.maxLength;
+    if (c.autoComplete !== true) input.autocomplete = 'off';
+    input.addEventListener('focus', () => {
+      this.valueAtFocus = this.value;
+      this.fire('focus', this);
+    });
+    input.addEventListener('blur', () => this.fire('blur', this));
+    input.addEventListener('input', () => {
+      this.value = this.readInput();
+    });
+    input.addEventListener('change', () => {
+      const now = this.readInput();
+      this.value = now;
+      if (now !== this.valueAtFocus) this.fire('change', this, now, this.valueAtFocus);
+      this.valueAtFocus = now;
+    });
+    wrap.appendChild(input);
+    this.input = input;
+    if (c.clearIcon !== false && this.hasClearIcon()) {
+      const clear = document.createElement('button');
+      clear.type = 'button';
+      clear.tabIndex = -1;
+      clear.className = 'vsk-clear-icon';
+      clear.setAttribute('aria-label', 'clear');
+      clear.addEventListener('click', () => {
+        if (this.isDisabled()) return;
+        this.setValue('');
+        this.input.focus();
+      });
+      wrap.appendChild(clear);
+    }
+  }
+
+  protected hasClearIcon(): boolean {
+    return true;
+  }
+
+  protected override initValue(): void {
+    this.value = '';
+    super.initValue();
+  }
+
+  /** What the user typed, as this kind holds it. */
+  protected readInput(): unknown {
+    return this.input.value;
+  }
+
+  protected override normalize(value: unknown): unknown {
+    return value === null || value === undefined ? '' : value;
+  }
+
+  protected override showValue(value: unknown): void {
+    this.input.value = value === null || value === undefined ? '' : String(value);
+  }
+
+  setPlaceHolder(text: string): void {
+    this.input.placeholder = text || ' ';
+  }
+}
+
+export class NumberField extends TextField {
+  protected override fieldCls(): string {
+    return 'vsk-field-text vsk-field-number';
+  }
+
+  protected override inputType(): string {
+    return 'number';
+  }
+
+  protected override renderInput(wrap: HTMLElement): void {
+    super.renderInput(wrap);
+    const input = this.input as HTMLInputElement;
+    input.inputMode = 'decimal';
+    const c = this.config;
+    if (typeof c.minValue === 'number') input.min = String(c.minValue);
+    if (typeof c.maxValue === 'number') input.max = String(c.maxValue);
+    input.step = typeof c.stepValue === 'number' ? String(c.stepValue) : 'any';
+  }
+
+  protected override hasClearIcon(): boolean {
+    return false;
+  }
+
+  protected override initValue(): void {
+    this.value = null;
+    if (this.config.value !== undefined) {
+      this.suspendEvents();
+      this.setValue(this.config.value);
+      this.resumeEvents();
+    }
+  }
+
+  protected override readInput(): unknown {
+    const text = this.input.value.trim();
+    if (text === '') return null;
+    const n = Number(text);
+    return Number.isFinite(n) ? n : null;
+  }
+
+  protected override normalize(value: unknown): unknown {
+    if (value === null || value === undefined || value === '') return null;
+    const n = typeof value === 'number' ? value : Number(String(value).replace(',', '.'));
+    return Number.isFinite(n) ? n : null;
+  }
+}
+
+export class EmailField extends TextField {
+  protected override inputType(): string {
+    return 'email';
+  }
+}
+
+export class PasswordField extends TextField {
+  protected override inputType(): string {
+    return 'password';
+  }
+}
+
+export class UrlField extends TextField {
+  protected override inputType(): string {
+    return 'url';
+  }
+}
+
+export class SearchField extends TextField {
+  protected override inputType(): string {
+    return 'search';
+  }
+}
+
+export class TextAreaField extends TextField {
+  protected override fieldCls(): string {
+    return 'vsk-field-text vsk-field-textarea';
+  }
+
+  protected override makeInput(): HTMLTextAreaElement {
+    const area = document.createElement('textarea');
+    const rows = this.config.maxRows;
+    area.rows = typeof rows === 'number' ? rows : 3;
+    return area;
+  }
+
+  protected override hasClearIcon(): boolean {
+    return false;
+  }
+}
+
+/** A value carried with the form and never shown; kept exactly as it was set. */
+export class HiddenField extends Field {
+  protected override render(): HTMLElement {
+    const el = super.render();
+    el.classList.add('vsk-field-hidden');
+    return el;
+  }
+
+  protected override fieldCls(): string {
+    return 'vsk-field-hidden';
+  }
+
+  override setLabel(): void {}
+}

@@ -1,0 +1,94 @@
+// The screen toolkit: components from configurations, rendering Ionic Core elements.
+// See README.md for the contract.
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/palettes/dark.always.css';
+import './toolkit.css';
+import { initIonic } from './ionic';
+import { registerKinds } from './kinds';
+import { toolkitSettings } from './settings';
+import { Viewport } from './Viewport';
+import { getCmp } from './Component';
+import { queryGlobal } from './query';
+
+export interface ToolkitOptions {
+  /** False in tests: no animations anywhere. */
+  animated?: boolean;
+  /** Where the screen root goes; the page body by default. */
+  host?: HTMLElement;
+}
+
+let started = false;
+
+/** Registers the Ionic elements and the kinds, and builds the screen root. Call once. */
+export function initToolkit(o: ToolkitOptions = {}): void {
+  toolkitSettings.animated = o.animated ?? true;
+  if (started) return;
+  started = true;
+  initIonic(toolkitSettings.animated);
+  registerKinds();
+  Viewport.init(o.host);
+}
+
+/** Queries over every live component. */
+export const ComponentQuery = { query: queryGlobal, getCmp };
+
+export { Component, getCmp, type ComponentConfig, type Docked } from './Component';
+export {
+  Container,
+  type ContainerConfig,
+  type LayoutConfig,
+  type LayoutType,
+  type ItemSpec,
+} from './Container';
+export { create, register, isRegistered, classOf, type ComponentClass } from './registry';
+export { queryGlobal } from './query';
+export { Observable } from './events';
+export { Viewport, type Orientation, type MenuOptions } from './Viewport';
+export { sanitizeHtml, setSafeHtml, setText } from './sanitize';
+export {
+  setTextLookup,
+  setTranslationHub,
+  informTranslated,
+  lookupText,
+  type TextLookup,
+  type TranslationHub,
+  type Translatable,
+} from './translation';
+export {
+  showScreenMask,
+  hideScreenMask,
+  isScreenMaskShown,
+  screenMaskMessage,
+  type MaskOptions,
+} from './mask';
+export { ICON_LETTERS, iconLetter } from './icons';
+export { toolkitSettings } from './settings';
+export { Button, type ButtonConfig } from './components/Button';
+export { Title, Spacer, Label, Image, Toolbar, Panel, HtmlComponent } from './components/basic';
+export { DataView, DataItem, type DataViewConfig } from './components/DataView';
+export { NestedList, type TreeNode, type NestedListConfig } from './components/NestedList';
+export { Field, sameValue, type FieldConfig, type FieldRole } from './fields/Field';
+export {
+  TextField,
+  NumberField,
+  EmailField,
+  PasswordField,
+  UrlField,
+  SearchField,
+  TextAreaField,
+  HiddenField,
+} from './fields/TextField';
+export { SelectField, MultiSelectField, type SelectOption } from './fields/SelectField';
+export { CheckboxField, RadioField, ToggleField } from './fields/CheckField';
+export { DatePickerField, DateTimePickerField, TimePickerField, toDate } from './fields/DateField';
+export { FieldSet } from './fields/FieldSet';
+export { FormPanel, installFormValuesRule, setFillRule, type FillRule } from './fields/FormPanel';
+export {
+  MessageBox,
+  type MessageBoxOptions,
+  type MessageBoxButton,
+  type PromptOptions,
+} from './overlays/MessageBox';
+export { showActionSheet, type ActionSheetButton, type ActionSheetHandle } from './overlays/ActionSheet';
+export { Sheet, type SheetConfig } from './overlays/Sheet';
+export { applyMessageBoxDefaults, onUpdated } from './launch';

@@ -1,0 +1,65 @@
+// The screen-wide busy mask (spinner and message) and local masks over one element.
+import { setText } from './sanitize';
+
+export interface MaskOptions {
+  /** Text under the spinner; none gives a plain mask. */
+  message?: string;
+  /** Defaults to true when a message is given. */
+  spinner?: boolean;
+}
+
+function build(cls: string, options: MaskOptions): HTMLElement {
+  const mask = document.createElement('div');
+  mask.className = cls;
+  const spinner = options.spinner ?? options.message !== undefined;
+  const box = document.createElement('div');
+  box.className = 'vsk-mask-box';
+  if (spinner) {
+    box.appendChild(document.createElement('ion-spinner')).setAttribute('name', 'crescent');
+  }
+  if (options.message !== undefined) {
+    const msg = box.appendChild(document.createElement('div'));
+    msg.className = 'vsk-mask-message';
+    setText(msg, options.message);
+  }
+  if (box.childNodes.length > 0) mask.appendChild(box);
+  else mask.classList.add('vsk-mask-plain');
+  // The mask blocks the screen under it.
+  mask.addEventListener('click', (e) => e.stopPropagation());
+  return mask;
+}
+
+let screenMask: HTMLElement | undefined;
+
+/** Shows (or updates) the mask over the whole screen. Synchronous, so a show and hide in one turn never flickers. */
+export function showScreenMask(options: MaskOptions | string = {}): void {
+  const opts = typeof options === 'string' ? { message: options } : options;
+  hideScreenMask();
+  screenMask = build('vsk-mask vsk-screen-mask', opts);
+  document.body.appendChild(screenMask);
+}
+
+export function hideScreenMask(): void {
+  screenMask?.remove();
+  screenMask = undefined;
+}
+
+export function isScreenMaskShown(): boolean {
+  return screenMask !== undefined;
+}
+
+/** The message the screen mask shows, or undefined. */
+export function screenMaskMessage(): string | undefined {
+  return screenMask?.querySelector('.vsk-mask-message')?.textContent ?? undefined;
+}
+
+export function showLocalMask(el: HTMLElement, options: MaskOptions): void {
+  hideLocalMask(el);
+  el.classList.add('vsk-masked');
+  el.appendChild(build('vsk-mask vsk-local-mask', options));
+}
+
+export function hideLocalMask(el: HTMLElement): void {
+  el.classList.remove('vsk-masked');
+  for (const m of Array.from(el.children)) if (m.classList.contains('vsk-local-mask')) m.remove();
+}

@@ -1,0 +1,66 @@
+// Presents content in an ion-modal and resolves when it has been dismissed.
+import { modalController, type Animation, type ModalOptions } from '@ionic/core/components';
+import { getLogger } from '../../lib/log';
+
+const log = getLogger('Toolkit', '#8ecae6');
+
+export interface PresentOptions {
+  cls: string;
+  animated: boolean;
+  modal: boolean;
+  enter?: (base: HTMLElement) => Animation;
+  leave?: (base: HTMLElement) => Animation;
+  backdropDismiss?: boolean;
+  /** CSS custom properties set on the overlay. */
+  vars?: Record<string, string>;
+}
+
+export interface Presented {
+  /** Resolves with the role passed to dismiss. */
+  closed: Promise<string | undefined>;
+  dismiss(role?: string): void;
+}
+
+export function presentModal(content: HTMLElement, o: PresentOptions): Presented {
+  let modal: HTMLIonModalElement | undefined;
+  let pendingRole: string | undefined;
+  let dismissed = false;
+  const style = Object.entries(o.vars ?? {})
+    .map(([k, v]) => `${k}: ${v}`)
+    .join(';');
+  const closed = modalController
+    .create({
+      component: content,
+      cssClass: ['vsk-overlay', ...o.cls.split(/\s+/).filter(Boolean), ...(o.modal ? [] : ['vsk-nonmodal'])],
+      animated: o.animated,
+      backdropDismiss: o.backdropDismiss ?? false,
+      showBackdrop: o.modal,
+      focusTrap: o.modal,
+      keyboardClose: false,
+      enterAnimation: o.enter as ModalOptions['enterAnimation'],
+      leaveAnimation: o.leave as ModalOptions['leaveAnimation'],
+      htmlAttributes: style ? { style } : undefined,
+    })
+    .then(async (created) => {
+      modal = created;
+      // Listen before presenting, so a quick dismissal is never missed.
+      const did = created.onDidDismiss();
+      await created.present();
+      if (dismissed) void created.dismiss(undefined, pendingRole);
+      const d = await did;
+      return d.role;
+    })
+    .catch((err: unknown) => {
+      log.error('overlay failed', err);
+      return undefined;
+    });
+  return {
+    closed,
+    dismiss: (role) => {
+      if (dismissed) return;
+      dismissed = true;
+      pendingRole = role;
+      if (modal) void modal.dismiss(undefined, role);
+    },
+  };
+}

@@ -1,0 +1,130 @@
+// The wheels of the date, date-time and time pickers: which wheels, their ranges and titles,
+// and the date the wheels stand for. Pure logic, shared by the picker and its tests.
+import type { WheelKind } from '../fields/DateField';
+
+export const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+export type Slot = 'month' | 'day' | 'year' | 'hours' | 'minutes';
+
+export interface WheelOption {
+  value: number;
+  text: string;
+}
+
+export interface Wheel {
+  slot: Slot;
+  title: string;
+  options: WheelOption[];
+}
+
+export interface WheelRange {
+  yearFrom?: number | undefined;
+  yearTo?: number | undefined;
+}
+
+const TITLES: Record<Slot, string> = {
+  month: 'Month',
+  day: 'Day',
+  year: 'Year',
+  hours: 'Hours',
+  minutes: 'Minutes',
+};
+
+const SLOTS: Record<WheelKind, Slot[]> = {
+  date: ['month', 'day', 'year'],
+  datetime: ['month', 'day', 'year', 'hours', 'minutes'],
+  time: ['hours', 'minutes'],
+};
+
+export const MINUTE_STEP = 5;
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+export function daysInMonth(year: number, month: number): number {
+  return new Date(year, month + 1, 0).getDate();
+}
+
+/** The date moved to the nearest whole multiple of five minutes. */
+export function roundToStep(date: Date): Date {
+  // Every zone offset in use is a whole multiple of five minutes, so rounding the instant rounds the wall time.
+  const step = MINUTE_STEP * 60_000;
+  return new Date(Math.round(date.getTime() / step) * step);
+}
+
+function options(
+  slot: Slot,
+  year: number,
+  month: number,
+  range: WheelRange,
+  now: Date,
+  around: Date,
+): WheelOption[] {
+  const list = (from: number, to: number, step = 1, text: (n: number) => string = String): WheelOption[] => {
+    const out: WheelOption[] = [];
+    for (let n = from; n <= to; n += step) out.push({ value: n, text: text(n) });
+    return out;
+  };
+  switch (slot) {
+    case 'month':
+      return MONTH_NAMES.map((text, value) => ({ value, text }));
+    case 'day':
+      return list(1, daysInMonth(year, month));
+    case 'year': {
+      const from = Math.min(range.yearFrom ?? 1980, around.getFullYear());
+      const to = Math.max(range.yearTo ?? now.getFullYear(), around.getFullYear());
+      return list(from, to);
+    }
+    case 'hours':
+      return list(0, 23, 1, pad);
+    case 'minutes':
+      return list(0, 55, MINUTE_STEP, pad);
+  }
+}
+
+/** The wheels of a kind, in order, for a picker standing at `at`. */
+export function wheelsFor(kind: WheelKind, at: Date, range: WheelRange = {}, now = new Date()): Wheel[] {
+  return SLOTS[kind].map((slot) => ({
+    slot,
+    title: TITLES[slot],
+    options: options(slot, at.getFullYear(), at.getMonth(), range, now, at),
+  }));
+}
+
+export type WheelValues = Partial<Record<Slot, number>>;
+
+/** Where the wheels stand for a date (minutes rounded to the step for the kinds with time). */
+export function valuesOf(kind: WheelKind, date: Date): WheelValues {
+  const d = kind === 'date' ? date : roundToStep(date);
+  return {
+    month: d.getMonth(),
+    day: d.getDate(),
+    year: d.getFullYear(),
+    hours: d.getHours(),
+    minutes: d.getMinutes(),
+  };
+}
+
+/** The date the wheels stand for; a day past the month's end is the month's last day. */
+export function dateOf(kind: WheelKind, v: WheelValues, today = new Date()): Date {
+  if (kind === 'time') {
+    return new Date(today.getFullYear(), today.getMonth(), today.getDate(), v.hours ?? 0, v.minutes ?? 0);
+  }
+  const year = v.year ?? today.getFullYear();
+  const month = v.month ?? 0;
+  const day = Math.min(v.day ?? 1, daysInMonth(year, month));
+  if (kind === 'date') return new Date(year, month, day);
+  return new Date(year, month, day, v.hours ?? 0, v.minutes ?? 0);
+}

@@ -1,0 +1,126 @@
+// Markup from outside (form definitions, dictionaries, list entries) is cleaned here
+// before it reaches the screen; plain names go through textContent instead.
+import DOMPurify from 'dompurify';
+
+const ALLOWED_TAGS = [
+  'a',
+  'abbr',
+  'b',
+  'big',
+  'blockquote',
+  'br',
+  'caption',
+  'center',
+  'code',
+  'col',
+  'colgroup',
+  'dd',
+  'del',
+  'div',
+  'dl',
+  'dt',
+  'em',
+  'font',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  'i',
+  'img',
+  'ins',
+  'kbd',
+  'li',
+  'mark',
+  'ol',
+  'p',
+  'pre',
+  'q',
+  's',
+  'small',
+  'span',
+  'strike',
+  'strong',
+  'sub',
+  'sup',
+  'table',
+  'tbody',
+  'td',
+  'tfoot',
+  'th',
+  'thead',
+  'tr',
+  'tt',
+  'u',
+  'ul',
+];
+
+const ALLOWED_ATTR = [
+  'align',
+  'alt',
+  'class',
+  'color',
+  'colspan',
+  'face',
+  'height',
+  'href',
+  'rowspan',
+  'size',
+  'src',
+  'style',
+  'target',
+  'title',
+  'valign',
+  'width',
+];
+
+// Web links, mail and phone links, and inline raster images; nothing that runs.
+const ALLOWED_URI_REGEXP =
+  /^(?:https?:|mailto:|tel:|data:image\/(?:png|jpeg|gif|webp);base64,|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
+let hooked = false;
+
+function purifier(): typeof DOMPurify {
+  if (!hooked) {
+    hooked = true;
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      if (node.tagName === 'A' && node.hasAttribute('href')) {
+        node.setAttribute('target', '_blank');
+        node.setAttribute('rel', 'noopener noreferrer');
+      }
+      // CSS must not fetch or script anything: drop declarations that hold url() or expression().
+      const style = node.getAttribute('style');
+      if (style && /url\s*\(|expression\s*\(|@import|javascript:/i.test(style)) node.removeAttribute('style');
+    });
+  }
+  return DOMPurify;
+}
+
+/** The markup with everything outside the allow-list removed. */
+export function sanitizeHtml(html: unknown): string {
+  if (html === null || html === undefined) return '';
+  const text = typeof html === 'string' ? html : String(html);
+  if (!/[<&]/.test(text)) return text;
+  return purifier().sanitize(text, {
+    ALLOWED_TAGS,
+    ALLOWED_ATTR,
+    ALLOWED_URI_REGEXP,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    KEEP_CONTENT: true,
+  });
+}
+
+/** Puts cleaned markup into `el`. */
+export function setSafeHtml(el: Element, html: unknown): void {
+  const clean = sanitizeHtml(html);
+  if (!/[<&]/.test(clean)) el.textContent = clean;
+  else el.innerHTML = clean;
+}
+
+/** Puts a plain name into `el`; markup shows as typed. */
+export function setText(el: Element, text: unknown): void {
+  el.textContent = text === null || text === undefined ? '' : String(text);
+}

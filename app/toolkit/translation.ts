@@ -1,0 +1,93 @@
+// Translated components: a configuration with "useDictionary" true takes its text from the
+// dictionary through an injected lookup, and follows language changes through an injected
+// subscription hub (the controllers' subscriber list plugs in here).
+import { getLogger } from '../lib/log';
+import type { Component } from './Component';
+
+const log = getLogger('Toolkit', '#8ecae6');
+
+export type TextLookup = (key: string) => string;
+
+/** What the hub gets: the component's id and a way to apply its text now. */
+export interface Translatable {
+  getId(): string;
+  applyTranslation(): void;
+}
+
+export interface TranslationHub {
+  subscribe(component: Translatable): void;
+  unsubscribe(component: Translatable): void;
+}
+
+let lookup: TextLookup = (key) => key;
+
+/** A hub of its own for screens run without controllers (gallery, tests). */
+class LocalHub implements TranslationHub {
+  private readonly entries = new Map<string, Translatable>();
+  subscribe(c: Translatable): void {
+    if (!this.entries.has(c.getId())) this.entries.set(c.getId(), c);
+  }
+  unsubscribe(c: Translatable): void {
+    this.entries.delete(c.getId());
+  }
+  informAll(): void {
+    for (const c of [...this.entries.values()]) c.applyTranslation();
+  }
+}
+
+const localHub = new LocalHub();
+let hub: TranslationHub = localHub;
+
+export function setTextLookup(fn: TextLookup): void {
+  lookup = fn;
+}
+
+export function lookupText(key: string): string {
+  return lookup(key);
+}
+
+/** Replaces the subscription hub; without one the toolkit keeps its own. */
+export function setTranslationHub(next: TranslationHub | undefined): void {
+  hub = next ?? localHub;
+}
+
+/** Re-applies every text subscribed to the toolkit's own hub. */
+export function informTranslated(): void {
+  localHub.informAll();
+}
+
+// Only setters may be named by a configuration: a form definition must not call anything else.
+const CALLBACK = /^set[A-Z][A-Za-z]*$/;
+
+function callbackOf(c: Component): ((text: string) => void) | undefined {
+  const name = c.config.dictionaryCallback;
+  if (typeof name !== 'string' || !CALLBACK.test(name)) return undefined;
+  const fn = (c as unknown as Record<string, unknown>)[name];
+  return typeof fn === 'function' ? (fn as (text: string) => void).bind(c) : undefined;
+}
+
+function keyOf(c: Component): string | undefined {
+  const key = c.config.dictionaryKey;
+  return typeof key === 'string' && key !== '' ? key : undefined;
+}
+
+/** Gives a component the three reactions: drawn subscribes, shown applies, removed cancels. */
+export function translatable(c: Component): void {
+  const entry: Translatable = {
+    getId: () => c.getId(),
+    applyTranslation: () => {
+      const key = keyOf(c);
+      const cb = callbackOf(c);
+      if (key && cb) cb(lookup(key));
+    },
+  };
+  c.on('drawn', () => {
+    if (!keyOf(c) || !callbackOf(c)) {
+      log.warn('UNABLE TO SUBSCRIBE', c.getId());
+      return;
+    }
+    hub.subscribe(entry);
+  });
+  c.on('shown', () => entry.applyTranslation());
+  c.on('removed', () => hub.unsubscribe(entry));
+}
