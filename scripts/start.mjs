@@ -13,7 +13,11 @@ const config = devConfig();
 console.log('Building the client ...');
 execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });
 
-const client = await startStaticServer({ root: `${root}dist`, host: config.client.host, port: config.client.port });
+const client = await startStaticServer({
+  root: `${root}dist`,
+  host: config.client.host,
+  port: config.client.port,
+});
 let service;
 try {
   const { register } = await import('tsx/esm/api');

@@ -1,0 +1,161 @@
+// The answers of the content endpoints, built from the demo content, the current time and the
+// versions the administrator has changed.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ServiceStore } from './db';
+import type { Component } from './demo/builders';
+import { DICTIONARY_LIST, dictionaryEntries } from './demo/dictionaries';
+import { DOCUMENTS, documentById, documentEntries } from './demo/documents';
+import type { Module } from './demo/equipment';
+import { equipmentList, groupForm, groupIds } from './demo/equipment';
+import type { FormDefinition } from './demo/forms';
+import { LIBRARY_FORMS, REPORTING_FORMS, formById } from './demo/forms';
+import { libraryFlatList, libraryTree } from './demo/library';
+import { renderDocumentPdf } from './demo/pdf';
+import { STYLES, manifest, styleList } from './demo/styles';
+
+type Json = Record<string, unknown>;
+type Version = (contentId: string, base: string | number) => string | number;
+
+/** A changed version keeps the kind of the original: a number stays a number where it parses as one. */
+function versionLookup(overrides: Map<string, string>): Version {
+  return (contentId, base) => {
+    const changed = overrides.get(contentId);
+    if (changed === undefined) return base;
+    return typeof base === 'number' && /^\d+$/.test(changed) ? Number(changed) : changed;
+  };
+}
+
+export class DemoContent {
+  private readonly pdfs = new Map<string, Buffer>();
+
+  constructor(
+    private readonly store: ServiceStore,
+    private readonly dataDir: string,
+  ) {}
+
+  /** Makes the demo PDFs that the data folder does not hold yet, and loads them all. */
+  async prepareDocuments(): Promise<void> {
+    const dir = join(this.dataDir, 'documents');
+    mkdirSync(dir, { recursive: true });
+    for (const doc of DOCUMENTS) {
+      if (!doc.filename) continue;
+      // The file name on disk is ours, never the one sent to clients.
+      const file = join(dir, `document-${String(doc.id).replace(/[^a-z0-9]/gi, '_')}.pdf`);
+      if (!existsSync(file)) writeFileSync(file, await renderDocumentPdf(doc));
+      this.pdfs.set(String(doc.id), readFileSync(file));
+    }
+  }
+
+  private version(): Version {
+    return versionLookup(this.store.contentVersions());
+  }
+
+  private definition(form: FormDefinition, version: Version): Json {
+    return {
+      id: form.id,
+      name: form.name,
+      version: version(form.id, form.version),
+      postUri: form.postUri,
+      acceptPhoto: form.acceptPhoto === true,
+      members: form.members,
+    };
+  }
+
+  private entry(form: FormDefinition, version: Version): Json {
+    return {
+      id: form.id,
+      name: form.name,
+      version: version(form.id, form.version),
+      description: form.description ?? '',
+    };
+  }
+
+  manifest(serviceName: string): Json {
+    const id = Number(this.store.setting('manifestDefaultDictionaryId') ?? '1');
+    return manifest(id, serviceName);
+  }
+
+  styles(): Json {
+    return styleList();
+  }
+
+  styleSheet(id: string): string | undefined {
+    return STYLES.find((s) => String(s.id) === id)?.css;
+  }
+
+  dictionaries(): Json {
+    return { error: false, members: DICTIONARY_LIST.map((d) => ({ ...d })) };
+  }
+
+  dictionary(id: string): Json | undefined {
+    const entry = DICTIONARY_LIST.find((d) => String(d.id) === id);
+    const members = entry ? dictionaryEntries(entry.id) : undefined;
+    if (!entry || !members) return undefined;
+    return { error: false, id: entry.id, name: entry.name, version: 1, members };
+  }
+
+  formsList(): Json {
+    const v = this.version();
+    return { error: false, members: REPORTING_FORMS.map((f) => this.entry(f, v)) };
+  }
+
+  formsBulk(): Json {
+    const v = this.version();
+    return {
+      error: false,
+      members: REPORTING_FORMS.map((f) => this.entry(f, v)),
+      data: REPORTING_FORMS.map((f) => this.definition(f, v)),
+    };
+  }
+
+  /** Any form definition: reporting, log and library forms are all reachable by id. */
+  form(id: string): Json | undefined {
+    const form = formById(id);
+    return form ? this.definition(form, this.version()) : undefined;
+  }
+
+  equipment(customer: string, module: Module, now: Date): Json {
+    return { error: false, members: equipmentList(customer, module, now, this.version()) };
+  }
+
+  equipmentBulk(customer: string, module: Module, now: Date): Json {
+    const v = this.version();
+    const data = groupIds(customer, module).map((gid) => ({
+      id: `${module}_${gid}`,
+      ...(groupForm(customer, module, gid, now, v) as Component),
+    }));
+    return { error: false, members: equipmentList(customer, module, now, v), data };
+  }
+
+  group(customer: string, module: Module, gid: string, now: Date): Json | undefined {
+    return groupForm(customer, module, gid, now, this.version());
+  }
+
+  libraryStructure(): Json {
+    return { error: false, members: [libraryTree(this.version())] };
+  }
+
+  libraryList(): Json {
+    return { error: false, members: libraryFlatList(this.version()) };
+  }
+
+  libraryBulk(): Json {
+    const v = this.version();
+    return {
+      error: false,
+      members: libraryFlatList(v),
+      data: LIBRARY_FORMS.map((f) => this.definition(f, v)),
+    };
+  }
+
+  documents(): Json {
+    return { error: false, members: documentEntries() };
+  }
+
+  document(id: string): { bytes: Buffer; filename: string } | undefined {
+    const doc = documentById(id);
+    const bytes = this.pdfs.get(id);
+    return doc?.filename && bytes ? { bytes, filename: doc.filename } : undefined;
+  }
+}

@@ -1,0 +1,622 @@
+// The service's own records in SQLite: customers, users, request and access codes, received reports
+// and files, and a few settings. Every statement takes its values as bound parameters.
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import type {
+  DeviceView,
+  Intervals,
+  Module,
+  RequestCodeStatus,
+  RequestCodeView,
+  UserPatch,
+} from './admin/types';
+import { MODULES } from './admin/types';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS customers (
+  id INTEGER PRIMARY KEY,
+  slug TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  customer_id INTEGER NOT NULL REFERENCES customers(id),
+  name TEXT NOT NULL,
+  department TEXT NOT NULL DEFAULT '',
+  pin_hash TEXT,
+  modules TEXT NOT NULL DEFAULT '[]',
+  forms_interval INTEGER,
+  library_interval INTEGER,
+  inspections_interval INTEGER,
+  controls_interval INTEGER,
+  documents_interval INTEGER,
+  bulk_sync INTEGER NOT NULL DEFAULT 0,
+  date_format TEXT NOT NULL DEFAULT 'd.m.Y H:i',
+  default_dictionary INTEGER NOT NULL DEFAULT 1,
+  library_allow_reporting INTEGER NOT NULL DEFAULT 1,
+  sync_frequency INTEGER,
+  style_default TEXT,
+  last_login TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS request_codes (
+  code TEXT PRIMARY KEY,
+  device_id TEXT NOT NULL,
+  device_type TEXT NOT NULL,
+  requested_at TEXT NOT NULL,
+  status TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id),
+  access_code_id INTEGER REFERENCES access_codes(id)
+);
+CREATE INDEX IF NOT EXISTS request_codes_device ON request_codes(device_id, status);
+CREATE TABLE IF NOT EXISTS access_codes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  code TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  device_id TEXT NOT NULL,
+  device_type TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  last_used_at TEXT,
+  revoked_at TEXT
+);
+CREATE INDEX IF NOT EXISTS access_codes_device ON access_codes(device_id);
+CREATE TABLE IF NOT EXISTS reports (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER,
+  customer_id INTEGER,
+  device_id TEXT,
+  post_uri TEXT NOT NULL,
+  form_type_id TEXT,
+  module TEXT,
+  saved_at TEXT,
+  received_at TEXT NOT NULL,
+  body TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS files (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER,
+  uuid TEXT,
+  title TEXT,
+  original_name TEXT,
+  stored_name TEXT NOT NULL,
+  media_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  received_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS content_versions (content_id TEXT PRIMARY KEY, version TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+`;
+
+export interface CustomerRow {
+  id: number;
+  slug: string;
+  name: string;
+  created_at: string;
+}
+
+export interface UserRow {
+  id: number;
+  customer_id: number;
+  name: string;
+  department: string;
+  pin_hash: string | null;
+  modules: string;
+  forms_interval: number | null;
+  library_interval: number | null;
+  inspections_interval: number | null;
+  controls_interval: number | null;
+  documents_interval: number | null;
+  bulk_sync: number;
+  date_format: string;
+  default_dictionary: number;
+  library_allow_reporting: number;
+  sync_frequency: number | null;
+  style_default: string | null;
+  last_login: string | null;
+  created_at: string;
+}
+
+export interface AccessCodeRow {
+  id: number;
+  code: string;
+  user_id: number;
+  device_id: string;
+  device_type: string;
+  created_at: string;
+  last_used_at: string | null;
+  revoked_at: string | null;
+}
+
+interface RequestCodeRow {
+  code: string;
+  device_id: string;
+  device_type: string;
+  requested_at: string;
+  status: RequestCodeStatus;
+  user_id: number | null;
+  access_code_id: number | null;
+}
+
+export interface ReportRow {
+  id: number;
+  user_id: number | null;
+  customer_id: number | null;
+  device_id: string | null;
+  post_uri: string;
+  form_type_id: string | null;
+  module: string | null;
+  saved_at: string | null;
+  received_at: string;
+  body: string;
+}
+
+export interface FileRow {
+  id: number;
+  user_id: number | null;
+  uuid: string | null;
+  title: string | null;
+  original_name: string | null;
+  stored_name: string;
+  media_type: string;
+  size: number;
+  received_at: string;
+}
+
+/** The fields of a user that the administrator sets, in storage form. */
+export interface UserValues {
+  name: string;
+  department: string;
+  pinHash: string | null;
+  modules: Module[];
+  intervals: Intervals;
+  bulkSync: boolean;
+  dateFormat: string;
+  defaultDictionary: number;
+  libraryAllowReporting: boolean;
+  syncFrequency: number | null;
+  styleDefault: string | null;
+}
+
+const INTERVAL_COLUMNS: Record<keyof Intervals, keyof UserRow> = {
+  reportingForms: 'forms_interval',
+  library: 'library_interval',
+  inspections: 'inspections_interval',
+  controls: 'controls_interval',
+  documents: 'documents_interval',
+};
+
+// Request codes are read aloud and typed: no 0/O or 1/I.
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export function newRequestCode(): string {
+  const bytes = randomBytes(8);
+  let code = '';
+  for (let i = 0; i < 8; i++) {
+    if (i === 4) code += '-';
+    code += CODE_ALPHABET[(bytes[i] ?? 0) % CODE_ALPHABET.length];
+  }
+  return code;
+}
+
+export function newAccessCode(): string {
+  return randomBytes(20).toString('hex');
+}
+
+const nowIso = (): string => new Date().toISOString();
+
+export function parseModules(text: string): Module[] {
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? MODULES.filter((m) => list.includes(m)) : [];
+  } catch {
+    return [];
+  }
+}
+
+export function intervalsOf(row: UserRow): Intervals {
+  return {
+    reportingForms: row.forms_interval,
+    library: row.library_interval,
+    inspections: row.inspections_interval,
+    controls: row.controls_interval,
+    documents: row.documents_interval,
+  };
+}
+
+export class ServiceStore {
+  readonly db: Database.Database;
+
+  constructor(dataDir: string) {
+    this.db = new Database(join(dataDir, 'veskan.sqlite'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private readonly statements = new Map<string, Database.Statement>();
+
+  /** Prepared once per text: the hot paths (access checks, lists) run the same few statements. */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  isSeeded(): boolean {
+    return this.sql('SELECT value FROM meta WHERE key = ?').get('seeded') !== undefined;
+  }
+
+  markSeeded(): void {
+    this.sql('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run('seeded', nowIso());
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  // Customers
+
+  customers(): CustomerRow[] {
+    return this.sql('SELECT * FROM customers ORDER BY id').all() as CustomerRow[];
+  }
+
+  customer(id: number): CustomerRow | undefined {
+    return this.sql('SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined;
+  }
+
+  customerBySlug(slug: string): CustomerRow | undefined {
+    return this.sql('SELECT * FROM customers WHERE slug = ?').get(slug) as CustomerRow | undefined;
+  }
+
+  addCustomer(name: string, slug: string, id?: number): CustomerRow {
+    const info = this.db
+      .prepare('INSERT INTO customers (id, slug, name, created_at) VALUES (?, ?, ?, ?)')
+      .run(id ?? null, slug, name, nowIso());
+    return this.customer(Number(info.lastInsertRowid))!;
+  }
+
+  userCount(customerId: number): number {
+    const row = this.sql('SELECT COUNT(*) AS n FROM users WHERE customer_id = ?').get(customerId) as {
+      n: number;
+    };
+    return row.n;
+  }
+
+  // Users
+
+  users(): UserRow[] {
+    return this.sql('SELECT * FROM users ORDER BY id').all() as UserRow[];
+  }
+
+  user(id: number): UserRow | undefined {
+    return this.sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  }
+
+  createUser(customerId: number, values: UserValues, lastLogin: string | null = null): UserRow {
+    const info = this.db
+      .prepare(
+        `INSERT INTO users (customer_id, name, department, pin_hash, modules, forms_interval, library_interval,
+          inspections_interval, controls_interval, documents_interval, bulk_sync, date_format, default_dictionary,
+          library_allow_reporting, sync_frequency, style_default, last_login, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        customerId,
+        values.name,
+        values.department,
+        values.pinHash,
+        JSON.stringify(values.modules),
+        values.intervals.reportingForms,
+        values.intervals.library,
+        values.intervals.inspections,
+        values.intervals.controls,
+        values.intervals.documents,
+        values.bulkSync ? 1 : 0,
+        values.dateFormat,
+        values.defaultDictionary,
+        values.libraryAllowReporting ? 1 : 0,
+        values.syncFrequency,
+        values.styleDefault,
+        lastLogin,
+        nowIso(),
+      );
+    return this.user(Number(info.lastInsertRowid))!;
+  }
+
+  /** Applies the given members only; the PIN arrives already hashed. */
+  updateUser(
+    id: number,
+    patch: Omit<UserPatch, 'pin' | 'intervals'> & { pinHash?: string | null; intervals?: Partial<Intervals> },
+  ): void {
+    const sets: string[] = [];
+    const values: (string | number | null)[] = [];
+    const set = (column: string, value: string | number | null): void => {
+      sets.push(`${column} = ?`);
+      values.push(value);
+    };
+    if (patch.name !== undefined) set('name', patch.name);
+    if (patch.department !== undefined) set('department', patch.department);
+    if (patch.pinHash !== undefined) set('pin_hash', patch.pinHash);
+    if (patch.modules !== undefined) set('modules', JSON.stringify(patch.modules));
+    if (patch.intervals !== undefined) {
+      for (const [key, column] of Object.entries(INTERVAL_COLUMNS) as [keyof Intervals, string][]) {
+        const value = patch.intervals[key];
+        if (value !== undefined) set(column, value);
+      }
+    }
+    if (patch.bulkSync !== undefined) set('bulk_sync', patch.bulkSync ? 1 : 0);
+    if (patch.dateFormat !== undefined) set('date_format', patch.dateFormat);
+    if (patch.defaultDictionary !== undefined) set('default_dictionary', patch.defaultDictionary);
+    if (patch.libraryAllowReporting !== undefined)
+      set('library_allow_reporting', patch.libraryAllowReporting ? 1 : 0);
+    if (patch.syncFrequency !== undefined) set('sync_frequency', patch.syncFrequency);
+    if (patch.styleDefault !== undefined) set('style_default', patch.styleDefault);
+    if (sets.length === 0) return;
+    this.db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, id);
+  }
+
+  /** Records a user-info refresh; gives the previous one, which the client shows as the last login. */
+  recordLogin(userId: number, at: string): string | null {
+    const row = this.user(userId);
+    this.sql('UPDATE users SET last_login = ? WHERE id = ?').run(at, userId);
+    return row?.last_login ?? null;
+  }
+
+  // Request codes and access codes
+
+  requestCodes(status?: RequestCodeStatus): RequestCodeView[] {
+    const rows = (
+      status
+        ? this.db
+            .prepare('SELECT * FROM request_codes WHERE status = ? ORDER BY requested_at DESC')
+            .all(status)
+        : this.sql('SELECT * FROM request_codes ORDER BY requested_at DESC').all()
+    ) as RequestCodeRow[];
+    return rows.map(requestCodeView);
+  }
+
+  requestCode(code: string): RequestCodeView | undefined {
+    const row = this.sql('SELECT * FROM request_codes WHERE code = ?').get(code) as
+      RequestCodeRow | undefined;
+    return row ? requestCodeView(row) : undefined;
+  }
+
+  /** A device that asks again before being authorised keeps its pending code. */
+  requestCodeFor(deviceId: string, deviceType: string): string {
+    return this.transaction(() => {
+      const pending = this.db
+        .prepare("SELECT code FROM request_codes WHERE device_id = ? AND status = 'pending'")
+        .get(deviceId) as { code: string } | undefined;
+      if (pending) {
+        this.db
+          .prepare('UPDATE request_codes SET requested_at = ?, device_type = ? WHERE code = ?')
+          .run(nowIso(), deviceType, pending.code);
+        return pending.code;
+      }
+      let code = newRequestCode();
+      while (this.requestCode(code)) code = newRequestCode();
+      this.db
+        .prepare(
+          "INSERT INTO request_codes (code, device_id, device_type, requested_at, status) VALUES (?, ?, ?, ?, 'pending')",
+        )
+        .run(code, deviceId, deviceType, nowIso());
+      return code;
+    });
+  }
+
+  authorise(code: string, userId: number): AccessCodeRow {
+    return this.transaction(() => {
+      const request = this.requestCode(code);
+      if (!request) throw new Error('Unknown request code');
+      if (request.status !== 'pending') throw new Error(`The request code is already ${request.status}`);
+      const info = this.db
+        .prepare(
+          'INSERT INTO access_codes (code, user_id, device_id, device_type, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(newAccessCode(), userId, request.deviceId, request.deviceType, nowIso());
+      const accessCodeId = Number(info.lastInsertRowid);
+      this.db
+        .prepare(
+          "UPDATE request_codes SET status = 'authorised', user_id = ?, access_code_id = ? WHERE code = ?",
+        )
+        .run(userId, accessCodeId, code);
+      return this.accessCodeById(accessCodeId)!;
+    });
+  }
+
+  reject(code: string): boolean {
+    const info = this.db
+      .prepare("UPDATE request_codes SET status = 'rejected' WHERE code = ? AND status = 'pending'")
+      .run(code);
+    return info.changes > 0;
+  }
+
+  markDelivered(code: string): void {
+    this.sql("UPDATE request_codes SET status = 'delivered' WHERE code = ?").run(code);
+  }
+
+  accessCodeOfRequest(code: string): AccessCodeRow | undefined {
+    return this.db
+      .prepare(
+        'SELECT a.* FROM access_codes a JOIN request_codes r ON r.access_code_id = a.id WHERE r.code = ?',
+      )
+      .get(code) as AccessCodeRow | undefined;
+  }
+
+  accessCode(code: string): AccessCodeRow | undefined {
+    return this.sql('SELECT * FROM access_codes WHERE code = ?').get(code) as AccessCodeRow | undefined;
+  }
+
+  accessCodeById(id: number): AccessCodeRow | undefined {
+    return this.sql('SELECT * FROM access_codes WHERE id = ?').get(id) as AccessCodeRow | undefined;
+  }
+
+  /** Every code ever issued to a device, revoked ones too: the device may still sign with them. */
+  accessCodesOfDevice(deviceId: string): string[] {
+    const rows = this.db
+      .prepare('SELECT code FROM access_codes WHERE device_id = ? ORDER BY id DESC')
+      .all(deviceId) as {
+      code: string;
+    }[];
+    return rows.map((r) => r.code);
+  }
+
+  devicesOf(userId: number): DeviceView[] {
+    const rows = this.db
+      .prepare('SELECT * FROM access_codes WHERE user_id = ? ORDER BY id')
+      .all(userId) as AccessCodeRow[];
+    return rows.map((r) => ({
+      accessCodeId: r.id,
+      deviceId: r.device_id,
+      deviceType: r.device_type,
+      authorisedAt: r.created_at,
+      lastUsedAt: r.last_used_at,
+      revokedAt: r.revoked_at,
+    }));
+  }
+
+  private readonly touched = new Map<number, number>();
+
+  /** Notes the use of a code, at most once a minute per code, so that reads do not each cost a write. */
+  touchAccessCode(id: number): void {
+    const now = Date.now();
+    if (now - (this.touched.get(id) ?? 0) < 60_000) return;
+    this.touched.set(id, now);
+    this.sql('UPDATE access_codes SET last_used_at = ? WHERE id = ?').run(nowIso(), id);
+  }
+
+  revokeUser(userId: number): number {
+    return this.db
+      .prepare('UPDATE access_codes SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
+      .run(nowIso(), userId).changes;
+  }
+
+  revokeAccessCode(id: number): boolean {
+    return (
+      this.db
+        .prepare('UPDATE access_codes SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
+        .run(nowIso(), id).changes > 0
+    );
+  }
+
+  // Received reports and files
+
+  addReport(report: Omit<ReportRow, 'id'>): number {
+    const info = this.db
+      .prepare(
+        `INSERT INTO reports (user_id, customer_id, device_id, post_uri, form_type_id, module, saved_at, received_at, body)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        report.user_id,
+        report.customer_id,
+        report.device_id,
+        report.post_uri,
+        report.form_type_id,
+        report.module,
+        report.saved_at,
+        report.received_at,
+        report.body,
+      );
+    return Number(info.lastInsertRowid);
+  }
+
+  reports(): ReportRow[] {
+    return this.sql('SELECT * FROM reports ORDER BY id DESC').all() as ReportRow[];
+  }
+
+  addFile(file: Omit<FileRow, 'id'>): number {
+    const info = this.db
+      .prepare(
+        `INSERT INTO files (user_id, uuid, title, original_name, stored_name, media_type, size, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        file.user_id,
+        file.uuid,
+        file.title,
+        file.original_name,
+        file.stored_name,
+        file.media_type,
+        file.size,
+        file.received_at,
+      );
+    return Number(info.lastInsertRowid);
+  }
+
+  files(): FileRow[] {
+    return this.sql('SELECT * FROM files ORDER BY id DESC').all() as FileRow[];
+  }
+
+  file(id: number): FileRow | undefined {
+    return this.sql('SELECT * FROM files WHERE id = ?').get(id) as FileRow | undefined;
+  }
+
+  /** Gives the stored names of the removed files, for the caller to delete. */
+  clearReceived(): string[] {
+    return this.transaction(() => {
+      const names = (this.sql('SELECT stored_name FROM files').all() as { stored_name: string }[]).map(
+        (r) => r.stored_name,
+      );
+      this.db.exec('DELETE FROM reports; DELETE FROM files;');
+      return names;
+    });
+  }
+
+  counts(): { users: number; reports: number; files: number; pending: number } {
+    const n = (sql: string): number => (this.sql(sql).get() as { n: number }).n;
+    return {
+      users: n('SELECT COUNT(*) AS n FROM users'),
+      reports: n('SELECT COUNT(*) AS n FROM reports'),
+      files: n('SELECT COUNT(*) AS n FROM files'),
+      pending: n("SELECT COUNT(*) AS n FROM request_codes WHERE status = 'pending'"),
+    };
+  }
+
+  // Content versions and settings
+
+  contentVersions(): Map<string, string> {
+    const rows = this.sql('SELECT content_id, version FROM content_versions').all() as {
+      content_id: string;
+      version: string;
+    }[];
+    return new Map(rows.map((r) => [r.content_id, r.version]));
+  }
+
+  setContentVersion(contentId: string, version: string): void {
+    this.db
+      .prepare('INSERT OR REPLACE INTO content_versions (content_id, version) VALUES (?, ?)')
+      .run(contentId, version);
+  }
+
+  setting(key: string): string | undefined {
+    const row = this.sql('SELECT value FROM settings WHERE key = ?').get(key) as
+      { value: string } | undefined;
+    return row?.value;
+  }
+
+  setSetting(key: string, value: string): void {
+    this.sql('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)').run(key, value);
+  }
+}
+
+function requestCodeView(row: RequestCodeRow): RequestCodeView {
+  return {
+    code: row.code,
+    deviceId: row.device_id,
+    deviceType: row.device_type,
+    requestedAt: row.requested_at,
+    status: row.status,
+    userId: row.user_id,
+  };
+}
