@@ -6,6 +6,15 @@ import { randomBase36 } from './lib/base36';
 import { formatDate } from './engine/date-patterns';
 import { FileSystemManager } from './util/FileSystemManager';
 import { RecordStoreManager, STORES, type StoreMember } from './util/RecordStoreManager';
+import type { Button } from './toolkit/components/Button';
+import type { UserRecord } from './Preferences';
+import * as connectivity from './startup/connectivity';
+import * as registration from './startup/registration';
+import * as requests from './startup/requests';
+import * as users from './startup/users';
+import { completeStartup } from './startup/completion';
+import { loadApp, logOut } from './startup/main-screen';
+import { installStartup } from './startup/install';
 import { installRefusedUserRule } from './util/refused-user';
 import { connectScreenMask } from './controller/BaseController';
 
@@ -23,6 +32,8 @@ export class VeskanApp {
   readonly controllers: Controllers;
   storeReadyCount = 0;
   created = false;
+  /** When the start-up's style-list (or manifest) request failed; absent otherwise. */
+  timeCreated: number | undefined = undefined;
   readonly hooks: LaunchHooks = { install: [], complete: undefined };
   private networkHandlersRegistered = false;
 
@@ -75,20 +86,91 @@ export class VeskanApp {
     if (app.storeReadyCount === STORES.length && !app.created) app.buildCheck();
   }
 
-  /** Handler of the network-online event. */
+  /** Handler of the network-online event; also run once when the main screen is built. */
   isOnline(): void {
-    Preferences.connected = true;
+    connectivity.isOnline(this);
   }
 
   /** Handler of the network-offline event. */
   isOffline(): void {
-    Preferences.connected = false;
+    connectivity.isOffline();
   }
 
-  /** The back key: handed to the menu controller once it can navigate. */
+  syncAll(): void {
+    connectivity.syncAll(this);
+  }
+
+  // ---- start-up completion
+
+  completeStartup(): void {
+    completeStartup(this);
+  }
+
+  requestDeviceManifest(success: (text: string) => void, failure: (text: string) => void): void {
+    requests.requestDeviceManifest(success, failure);
+  }
+
+  requestCssList(success: (text: string) => void, failure: (text: string) => void): void {
+    requests.requestCssList(success, failure);
+  }
+
+  // ---- user list, sign-in, registration
+
+  displayUsers(): void {
+    users.displayUsers(this);
+  }
+
+  loadUserInfo(user: UserRecord, button: Button, members: UserRecord[]): void {
+    users.loadUserInfo(user, button, members);
+  }
+
+  loadUserImage(user: UserRecord, button: Button): void {
+    users.loadUserImage(user, button);
+  }
+
+  setCurrentUser(userId: string): void {
+    users.setCurrentUser(this, userId);
+  }
+
+  addUser(): void {
+    registration.addUser(this);
+  }
+
+  requestDeviceAccess(success: (text: string) => void, failure: (text: string) => void): void {
+    requests.requestDeviceAccess(success, failure);
+  }
+
+  displayUuid(requestCode: string): void {
+    registration.displayUuid(this, requestCode);
+  }
+
+  requestDeviceAuthorisation(
+    requestCode: string,
+    success: (text: string, requestCode: string) => void,
+    failure: (text: string) => void,
+  ): void {
+    requests.requestDeviceAuthorisation(requestCode, success, failure);
+  }
+
+  authSuccess(answer: string, requestCode: string): void {
+    registration.authSuccess(this, answer, requestCode);
+  }
+
+  authFailure(answer: string, requestCode: string): void {
+    registration.authFailure(this, answer, requestCode);
+  }
+
+  loadApp(): void {
+    loadApp(this);
+  }
+
+  logOut(): void {
+    logOut(this);
+  }
+
+  /** The back key. */
   goBack(): void {
-    const menu = this.controllers.MenuController as unknown as { goBack?: () => void };
-    menu.goBack?.();
+    this.controllers.MenuController.goBack();
   }
 
   onUpdated(): void {
@@ -143,3 +225,4 @@ export class VeskanApp {
 }
 
 export const Veskan = new VeskanApp();
+installStartup(Veskan);

@@ -3,4 +3,8 @@ export interface StaticServer {
   port: number;
   close(): Promise<void>;
 }
-export function startStaticServer(options: { root: string; host?: string; port?: number }): Promise<StaticServer>;
+export function startStaticServer(options: {
+  root: string;
+  host?: string;
+  port?: number;
+}): Promise<StaticServer>;

@@ -11,7 +11,13 @@ export interface Logger {
   error(...args: unknown[]): void;
 }
 
-const enabled: Record<LogLevel | 'log', boolean> = { log: true, debug: true, info: true, warn: true, error: true };
+const enabled: Record<LogLevel | 'log', boolean> = {
+  log: true,
+  debug: true,
+  info: true,
+  warn: true,
+  error: true,
+};
 
 /** Launch outside developer mode: only errors stay. */
 export function setDeveloperLogging(on: boolean): void {

@@ -29,7 +29,12 @@ export interface StoreSpec {
 
 /** The thirteen stores, in the order they are opened. */
 export const STORES: readonly StoreSpec[] = [
-  { member: 'attachmentmetadata', storeName: 'attachmentmetadataStore', recordName: 'attachmentmetadata', perUser: true },
+  {
+    member: 'attachmentmetadata',
+    storeName: 'attachmentmetadataStore',
+    recordName: 'attachmentmetadata',
+    perUser: true,
+  },
   { member: 'settings', storeName: 'settingsStore', recordName: 'settings', perUser: false },
   { member: 'users', storeName: 'usersStore', recordName: 'users', perUser: false },
   { member: 'forms', storeName: 'formsStore', recordName: 'forms', perUser: true },
@@ -40,14 +45,25 @@ export const STORES: readonly StoreSpec[] = [
   { member: 'documents', storeName: 'documentsStore', recordName: 'documents', perUser: true },
   { member: 'readdocument', storeName: 'readDocumentStore', recordName: 'readdocument', perUser: true },
   { member: 'dictionary', storeName: 'dictionaryStore', recordName: 'dictionary', perUser: false },
-  { member: 'librarystructure', storeName: 'libraryStructureStore', recordName: 'librarystructure', perUser: true },
+  {
+    member: 'librarystructure',
+    storeName: 'libraryStructureStore',
+    recordName: 'librarystructure',
+    perUser: true,
+  },
   { member: 'bugfix', storeName: 'bugfixStore', recordName: 'bug', perUser: false },
 ];
 
 // Form data must survive a power cut the moment a save reports success.
 const STRICT: ReadonlySet<StoreMember> = new Set(['formdata', 'unsyncedformdata', 'attachmentmetadata']);
 
-const ONLY_DATA: readonly StoreMember[] = ['attachmentmetadata', 'formdata', 'unsyncedformdata', 'readdocument', 'librarystructure'];
+const ONLY_DATA: readonly StoreMember[] = [
+  'attachmentmetadata',
+  'formdata',
+  'unsyncedformdata',
+  'readdocument',
+  'librarystructure',
+];
 
 export type ReadyHandler<C> = (context: C, member: StoreMember) => void;
 
@@ -63,7 +79,8 @@ class RecordStoreManagerImpl {
             this.open.set(spec.member, store);
             if (handler && context !== undefined) handler(context, spec.member);
           },
-          (e: unknown) => log.error(`Store ${spec.storeName} could not be opened`, e instanceof Error ? e.message : e),
+          (e: unknown) =>
+            log.error(`Store ${spec.storeName} could not be opened`, e instanceof Error ? e.message : e),
         );
     }
   }
@@ -101,7 +118,9 @@ class RecordStoreManagerImpl {
 
   private clear(member: StoreMember): void {
     const store = this.open.get(member);
-    store?.clear().catch((e: unknown) => log.error(`Clearing ${member} failed`, e instanceof Error ? e.message : e));
+    store
+      ?.clear()
+      .catch((e: unknown) => log.error(`Clearing ${member} failed`, e instanceof Error ? e.message : e));
   }
 }
 

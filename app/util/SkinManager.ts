@@ -164,7 +164,9 @@ export class SkinManagerImpl {
   }
 
   private referenceSheet(): SheetElement | undefined {
-    return document.querySelector<SheetElement>(`link[${REFERENCE_ATTR}], style[${REFERENCE_ATTR}]`) ?? undefined;
+    return (
+      document.querySelector<SheetElement>(`link[${REFERENCE_ATTR}], style[${REFERENCE_ATTR}]`) ?? undefined
+    );
   }
 }
 

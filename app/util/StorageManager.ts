@@ -534,7 +534,13 @@ class StorageManagerImpl {
   }
 
   /** Uploads the form data now, or keeps it to be sent later. */
-  saveFormData(id: RecordKey, json: string, postUri: string, success: SaveOutcome, failure: SaveOutcome): void {
+  saveFormData(
+    id: RecordKey,
+    json: string,
+    postUri: string,
+    success: SaveOutcome,
+    failure: SaveOutcome,
+  ): void {
     saveOrKeepFormData(id, json, postUri, success, failure);
   }
 

@@ -15,7 +15,11 @@ export function storageFolder(customer: boolean): string | undefined {
   return Preferences.folderName(customer).slice(0, -1);
 }
 
-export function deleteStorageFolder(customer: boolean, success: () => void, failure: (reason: string) => void): void {
+export function deleteStorageFolder(
+  customer: boolean,
+  success: () => void,
+  failure: (reason: string) => void,
+): void {
   const root = FileSystemManager.fileSystem;
   const folder = storageFolder(customer);
   if (!root || !folder) {

@@ -1,7 +1,8 @@
 /** A failure reported by the file facility; `code` follows the DOMException names. */
 export class FileError extends Error {
   constructor(
-    readonly code: 'NotFoundError' | 'QuotaExceededError' | 'InvalidPathError' | 'IOError' | 'NotSupportedError',
+    readonly code:
+      'NotFoundError' | 'QuotaExceededError' | 'InvalidPathError' | 'IOError' | 'NotSupportedError',
     message: string,
   ) {
     super(message);

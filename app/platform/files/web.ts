@@ -4,7 +4,8 @@ import { bytesToBase64, mimeTypeOf, splitPath } from './paths';
 function asFileError(e: unknown): FileError {
   if (e instanceof FileError) return e;
   const name = e instanceof DOMException ? e.name : '';
-  if (name === 'NotFoundError' || name === 'TypeMismatchError') return new FileError('NotFoundError', 'File Not Found');
+  if (name === 'NotFoundError' || name === 'TypeMismatchError')
+    return new FileError('NotFoundError', 'File Not Found');
   if (name === 'QuotaExceededError') return new FileError('QuotaExceededError', 'Storage is full');
   return new FileError('IOError', e instanceof Error ? e.message : String(e));
 }
@@ -93,7 +94,8 @@ class OpfsRoot implements FileRoot {
     } catch {
       throw new FileError('NotFoundError', 'Directory Not Found');
     }
-    for (const key of [...this.urls.keys()]) if (key.startsWith(names.concat(last).join('/') + '/')) this.revoke(key);
+    for (const key of [...this.urls.keys()])
+      if (key.startsWith(names.concat(last).join('/') + '/')) this.revoke(key);
   }
   async url(path: string): Promise<string> {
     const key = splitPath(path).join('/');

@@ -28,7 +28,12 @@ export const webHttp: HttpPlugin = {
     let res: Response;
     let bytes: Uint8Array;
     try {
-      res = await globalThis.fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal });
+      res = await globalThis.fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.body,
+        signal,
+      });
       bytes = await readBody(res, req);
     } catch (e) {
       const timedOut = e instanceof DOMException && (e.name === 'TimeoutError' || e.name === 'AbortError');

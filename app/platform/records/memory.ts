@@ -45,7 +45,8 @@ export class MemoryRecords implements RecordsPlugin {
   readonly refuse = new Set<string>();
 
   open(storeName: string, recordName: string, _options?: OpenStoreOptions): Promise<RecordStore> {
-    if (this.refuse.has(storeName)) return Promise.reject(new Error(`Store ${storeName} could not be opened`));
+    if (this.refuse.has(storeName))
+      return Promise.reject(new Error(`Store ${storeName} could not be opened`));
     let store = this.stores.get(storeName);
     if (!store) {
       store = new MemoryStore(storeName, recordName);

@@ -1,0 +1,36 @@
+// After sign-in: the main screen with its menu and deck, the network indicator, sign-out.
+import { Preferences } from '../Preferences';
+import { timers } from '../platform';
+import { getLogger } from '../lib/log';
+import { Viewport } from '../toolkit/Viewport';
+import type { VeskanApp } from '../Veskan';
+import { failureBox } from './boxes';
+
+const log = getLogger('MainScreen', 'lightgreen');
+
+export const SYNC_ON_INIT_DELAY_MS = 1500;
+
+/** Builds the main screen; its views are loaded now, not with the first screen. */
+export function loadApp(app: VeskanApp): void {
+  import('./main-views')
+    .then(({ buildMainScreen }) => {
+      buildMainScreen(app);
+      app.controllers.MenuController.initMenu();
+      app.created = true;
+      if (Preferences.onLine()) app.isOnline();
+      else app.isOffline();
+      if (Preferences.syncOnInit) timers.setTimeout(() => app.syncAll(), SYNC_ON_INIT_DELAY_MS);
+    })
+    .catch((e: unknown) => {
+      // The screens could not be loaded (a file missing after an update): offer the way back in.
+      log.error('The main screen could not be built', e instanceof Error ? e.message : e);
+      failureBox(e instanceof Error ? e.message : String(e), () => app.restart());
+    });
+}
+
+/** Signing out restarts the client, which shows the user list again. */
+export function logOut(app: VeskanApp): void {
+  app.restart();
+}
+
+export { Viewport };

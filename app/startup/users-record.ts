@@ -1,0 +1,86 @@
+// The users record as the user list and the registration read and write it: access codes are
+// sealed on the way to the store and opened on the way back, and writes never overlap.
+import type { UsersRecord } from '../Preferences';
+import { getLogger } from '../lib/log';
+import { DeviceManager, ITEM_NOT_FOUND } from '../util/DeviceManager';
+import { usersFromStoredText, usersToStoredText } from '../util/user-credentials';
+
+const log = getLogger('UsersRecord', 'khaki');
+
+export type UsersLoad =
+  { kind: 'found'; record: UsersRecord } | { kind: 'missing' } | { kind: 'unreadable'; reason: string };
+
+const reasonOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** Reads the users record; "missing" when none is stored, "unreadable" when it is no users record. */
+export function loadUsersRecord(done: (outcome: UsersLoad) => void): void {
+  DeviceManager.loadUsers(
+    (json) => {
+      usersFromStoredText(json)
+        .then(
+          (record) => done({ kind: 'found', record }),
+          (e: unknown) => {
+            log.error('The users record is unreadable', reasonOf(e));
+            done({ kind: 'unreadable', reason: ITEM_NOT_FOUND });
+          },
+        )
+        .catch((e: unknown) => log.error('A users-record continuation failed', reasonOf(e)));
+    },
+    (reason) =>
+      done(
+        reason === undefined || reason === ITEM_NOT_FOUND
+          ? { kind: 'missing' }
+          : { kind: 'unreadable', reason },
+      ),
+  );
+}
+
+let queue: Promise<void> = Promise.resolve();
+let halted = false;
+
+/**
+ * Stores the record under key 1. Writes are queued and each seals the record as it stands when its
+ * turn comes, so a slow write can never put back an older list over a newer one.
+ */
+export function storeUsersRecord(
+  record: UsersRecord,
+  success: () => void,
+  failure: (reason: string) => void,
+): void {
+  queue = queue.then(
+    () =>
+      new Promise<void>((turnDone) => {
+        const fail = (reason?: string): void => {
+          turnDone();
+          failure(reason ?? 'The users record could not be stored');
+        };
+        if (halted) return fail('Users record writes are halted');
+        usersToStoredText(record)
+          .then(
+            (text) => {
+              // Checked again: the halt may have come while the codes were being sealed.
+              if (halted) return fail('Users record writes are halted');
+              DeviceManager.storeUsers(
+                1,
+                text,
+                () => {
+                  turnDone();
+                  success();
+                },
+                fail,
+              );
+            },
+            (e: unknown) => fail(`The access codes could not be sealed: ${reasonOf(e)}`),
+          )
+          .catch((e: unknown) => log.error('A users-record continuation failed', reasonOf(e)));
+      }),
+  );
+}
+
+/**
+ * From now on this run stores no users record: a refused user is being removed, and the list shown
+ * must not put the user back before the restart.
+ */
+export function haltUsersRecordWrites(): void {
+  halted = true;
+}

@@ -1,0 +1,174 @@
+// The user list, the user-info refresh, user pictures and the PIN sign-in.
+import { Auth } from '../Auth';
+import { Preferences, type UserRecord } from '../Preferences';
+import { addHttpFailureHook, timers } from '../platform';
+import { getLogger } from '../lib/log';
+import { useDictionary } from '../engine/dictionary-state';
+import { padPin } from '../engine/pin';
+import { readUserSettings, signInSettings } from '../engine/registration';
+import { applyUserInfo, isUserInfo, userLabel } from '../engine/user-info';
+import { referenceHeight, userListHeight } from '../engine/user-list-height';
+import { MessageBox } from '../toolkit/overlays/MessageBox';
+import type { Button } from '../toolkit/components/Button';
+import { RecordStoreManager } from '../util/RecordStoreManager';
+import { StorageManager } from '../util/StorageManager';
+import { UserList } from '../view/UserList';
+import { escapeMarkup, failureBox } from './boxes';
+import { haltUsersRecordWrites, loadUsersRecord, storeUsersRecord } from './users-record';
+import type { VeskanApp } from '../Veskan';
+import { ITEM_NOT_FOUND } from '../util/DeviceManager';
+
+const log = getLogger('Users', 'khaki');
+
+function setLabel(button: Button, user: UserRecord): void {
+  // Names are plain text: the button's text is markup.
+  button.setText(escapeMarkup(userLabel(user)));
+}
+
+/** Builds and shows the user list. */
+export function displayUsers(app: VeskanApp): void {
+  const list = new UserList({
+    onUser: (userId) => {
+      globalThis.document?.getElementById('versionInfo')?.remove();
+      list.close();
+      app.setCurrentUser(userId);
+    },
+    onAddUser: () => {
+      list.close();
+      app.addUser();
+    },
+  });
+  loadUsersRecord((outcome) => {
+    if (outcome.kind === 'unreadable') {
+      // Wiping would throw away everyone's unsent reports for a record that cannot be read.
+      log.error('The users record cannot be read; only registration is offered');
+    } else if (outcome.kind === 'missing' || outcome.record.members.length === 0) {
+      RecordStoreManager.wipe();
+    } else {
+      const members = outcome.record.members;
+      const height = referenceHeight(globalThis.innerHeight, globalThis.screen?.height);
+      members.forEach((user, i) => {
+        if (typeof user !== 'object' || user === null || user.userId === undefined) {
+          log.warn(`Entry ${i} of the users record is no user`);
+          return;
+        }
+        const button = list.addUser(String(user.userId));
+        app.loadUserInfo(user, button, members);
+        app.loadUserImage(user, button);
+        const fixed = userListHeight(i + 1, height);
+        if (fixed !== undefined) list.fixHeight(fixed);
+      });
+    }
+    list.show();
+  });
+}
+
+/** Refreshes one user's details from the user's customer web service and labels the button. */
+export function loadUserInfo(user: UserRecord, button: Button, members: UserRecord[]): void {
+  if (!Preferences.onLine()) return setLabel(button, user);
+  StorageManager.loadUser(
+    (info) => {
+      if (!isUserInfo(info)) {
+        log.error(`The user info of user ${String(user.userId)} is no object`);
+        return setLabel(button, user);
+      }
+      applyUserInfo(user, info);
+      setLabel(button, user);
+      storeUsersRecord(
+        { members },
+        () => undefined,
+        (reason) => log.error('The refreshed users record could not be stored', reason),
+      );
+    },
+    () => {
+      // A refused user is thereby the one the 403 rule removes.
+      Preferences.currentUser = user;
+      setLabel(button, user);
+    },
+    user.customerUri,
+    user.accessCode,
+  );
+}
+
+/** Puts the user's picture on the button; without one the button stays as it is. */
+export function loadUserImage(user: UserRecord, button: Button): void {
+  const userId = user.userId;
+  if (userId === undefined) return;
+  StorageManager.loadUserImage(
+    userId,
+    (dataUrl) => button.setIcon(dataUrl),
+    (message) => log.info(`No picture for user ${userId}`, message ?? ''),
+    user.customerUri,
+    user.accessCode,
+  );
+}
+
+/** The failure box, then the user list: what every dead end of the sign-in comes back to. */
+function backToUserList(app: VeskanApp, text: string): void {
+  failureBox(text, () => app.displayUsers());
+}
+
+/** Asks for the PIN and signs the user in; a wrong PIN asks again. */
+export function setCurrentUser(app: VeskanApp, userId: string): void {
+  loadUsersRecord((outcome) => {
+    if (outcome.kind !== 'found') {
+      return backToUserList(app, useDictionary(outcome.kind === 'missing' ? ITEM_NOT_FOUND : outcome.reason));
+    }
+    const user = outcome.record.members.find((m) => String(m?.userId) === userId);
+    if (!user) {
+      log.warn(`User ${userId} is no longer in the users record`);
+      return backToUserList(app, useDictionary(ITEM_NOT_FOUND));
+    }
+    MessageBox.prompt(
+      useDictionary('PIN_TITLE'),
+      useDictionary('PIN_MESSAGE'),
+      (buttonId, entry) => {
+        const pin = buttonId === 'ok' ? padPin(entry) : undefined;
+        if (pin === undefined) return app.displayUsers();
+        if (typeof user.pin !== 'string' || Auth.hashPin(pin) !== user.pin) return app.setCurrentUser(userId);
+        signIn(app, user);
+      },
+      { inputType: 'number', masked: true, placeholder: useDictionary('PIN_PLACEHOLDER') },
+      { cls: 'vsk-pin-prompt' },
+    );
+  });
+}
+
+function signIn(app: VeskanApp, user: UserRecord): void {
+  Preferences.currentUser = user;
+  const userId = String(user.userId);
+  const settle = (found: unknown): void => {
+    const { settings, save } = signInSettings(readUserSettings(found), user, {
+      connectionMode: Preferences.defaultConnectionMode,
+      nightMode: Preferences.defaultNightMode,
+    });
+    if (save) {
+      StorageManager.saveUserSettings(
+        userId,
+        settings,
+        () => undefined,
+        () => log.error(`The settings of user ${userId} could not be saved`),
+      );
+    }
+    Preferences.userSettings = settings;
+    app.loadApp();
+  };
+  StorageManager.loadUserSettings(
+    userId,
+    (settings) => settle(settings),
+    () => settle(undefined),
+  );
+}
+
+/**
+ * While a refused user is removed, the user list must not store the users record again: its list
+ * still holds that user. The removal is decided after the refused request's own failure handling.
+ */
+export function guardUsersRecordOnRefusal(): () => void {
+  return addHttpFailureHook((error) => {
+    if (error.kind !== 'status' || error.status !== 403) return;
+    timers.setTimeout(() => {
+      if (Preferences.currentUser.userId) haltUsersRecordWrites();
+    }, 0);
+  });
+}

@@ -1,0 +1,116 @@
+// The main screen: the toolbar (menu button, network indicator, customer name, logo) and the
+// deck of seven cards, one per module, fading between cards.
+import { Preferences } from '../Preferences';
+import { create } from '../toolkit/registry';
+import type { Container } from '../toolkit/Container';
+import { UserDetailsPanel } from './UserDetailsPanel';
+import logoSmall from '../../resources/images/logo_small.png';
+import './main.css';
+
+/** Card numbers of the main deck. */
+export const CARDS = {
+  dashboard: 0,
+  forms: 1,
+  documents: 2,
+  libraries: 3,
+  controls: 4,
+  inspections: 5,
+  settings: 6,
+} as const;
+
+// The module cards carry their list headings until the module screens are built into them.
+const MODULE_CARDS: readonly { itemId: string; heading: string }[] = [
+  { itemId: 'formsCard', heading: 'FORMSLIST' },
+  { itemId: 'documentsCard', heading: 'DOCUMENTSLIST' },
+  { itemId: 'librariesCard', heading: 'LIBRARYLIST' },
+  { itemId: 'controlsCard', heading: 'CONTROLSLIST' },
+  { itemId: 'inspectionsCard', heading: 'INSPECTIONS' },
+  { itemId: 'settingsCard', heading: 'SETTINGS' },
+];
+
+export interface MainScreen {
+  main: Container;
+  deck: Container;
+  details: UserDetailsPanel;
+}
+
+export function buildMain(onMenuButton: () => void): MainScreen {
+  const details = new UserDetailsPanel();
+  const main = create<Container>({
+    xtype: 'container',
+    id: 'Main',
+    cls: 'vsk-main-screen',
+    layout: 'vbox',
+    items: [
+      {
+        xtype: 'toolbar',
+        id: 'MainToolbar',
+        docked: 'top',
+        cls: 'vsk-main-toolbar',
+        items: [
+          {
+            xtype: 'button',
+            itemId: 'menuButton',
+            cls: 'vsk-menu-button',
+            html: '<span class="vsk-bars" aria-hidden="true"><i></i><i></i><i></i></span>',
+            handler: onMenuButton,
+          },
+          {
+            xtype: 'button',
+            id: 'NETWORK_STATUS',
+            iconCls: 'wifi',
+            cls: 'vsk-network-status x-button-connected',
+          },
+          { xtype: 'component', id: 'VersionContainer', cls: 'vsk-version-container', html: '' },
+          { xtype: 'spacer' },
+          { xtype: 'image', itemId: 'logo', cls: 'vsk-main-logo', src: logoSmall, alt: '' },
+        ],
+      },
+      {
+        xtype: 'container',
+        id: 'MainDeck',
+        cls: 'vsk-main-deck',
+        flex: 1,
+        layout: { type: 'card', animation: 'fade' },
+        items: [
+          {
+            xtype: 'container',
+            itemId: 'dashboardCard',
+            cls: 'vsk-card',
+            scrollable: 'vertical',
+            items: [details.panel],
+          },
+          ...MODULE_CARDS.map(({ itemId, heading }) => ({
+            xtype: 'container',
+            itemId,
+            cls: 'vsk-card',
+            scrollable: 'vertical' as const,
+            items: [
+              {
+                xtype: 'component',
+                id: `${itemId}Heading`,
+                cls: 'vsk-card-heading',
+                useDictionary: true,
+                dictionaryKey: heading,
+                dictionaryCallback: 'setHtml',
+              },
+            ],
+          })),
+        ],
+      },
+    ],
+  });
+  const deck = main.down<Container>('#MainDeck');
+  if (!deck) throw new Error('the main screen has no deck');
+  setAppInfo(main);
+  return { main, deck, details };
+}
+
+/** The toolbar's text: the customer name once it is known. */
+export function setAppInfo(main: Container): void {
+  main.down('#VersionContainer')?.setHtml(escape(Preferences.appInfo()));
+}
+
+function escape(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

@@ -1,0 +1,82 @@
+// The user list: a modal sheet with a title bar, one button per user and the add-user button.
+import { useDictionary } from '../engine/dictionary-state';
+import { USER_LIST_ROW_PX } from '../engine/user-list-height';
+import { create } from '../toolkit/registry';
+import type { Button } from '../toolkit/components/Button';
+import type { Sheet } from '../toolkit/overlays/Sheet';
+import { Viewport } from '../toolkit/Viewport';
+import './user-list.css';
+
+export interface UserListHandlers {
+  onUser(userId: string): void;
+  onAddUser(): void;
+}
+
+export class UserList {
+  readonly sheet: Sheet;
+  private fixedHeight: number | undefined;
+  private shown = false;
+
+  /** Built with its title bar and put on the screen, hidden. */
+  constructor(private readonly handlers: UserListHandlers) {
+    this.sheet = create<Sheet>({
+      xtype: 'sheet',
+      id: 'UserList',
+      cls: 'vsk-user-list',
+      modal: true,
+      layout: 'vbox',
+      items: [
+        {
+          xtype: 'titlebar',
+          docked: 'top',
+          cls: 'vsk-user-list-title',
+          title: useDictionary('SELECT_A_USER'),
+        },
+      ],
+    });
+  }
+
+  /** A user's button, without text until the refresh or the stored record labels it. */
+  addUser(userId: string): Button {
+    const button = this.sheet.add({
+      xtype: 'button',
+      name: userId,
+      cls: 'vsk-logon-user-button',
+      height: USER_LIST_ROW_PX,
+      iconAlign: 'left',
+    })[0] as Button;
+    button.on('tap', () => this.handlers.onUser(userId));
+    return button;
+  }
+
+  /** Fixes the sheet's height and lets it scroll; applied when the sheet is shown. */
+  fixHeight(px: number): void {
+    this.fixedHeight = px;
+    if (this.shown) this.sheet.setFixedHeight(px);
+  }
+
+  /** Adds the add-user button and shows the sheet. */
+  show(): void {
+    const add = this.sheet.add({
+      xtype: 'button',
+      itemId: 'addUser',
+      cls: 'button-blue',
+      height: 50,
+      text: useDictionary('ADD_NEW_USER'),
+    })[0] as Button;
+    add.on('tap', () => this.handlers.onAddUser());
+    this.sheet.show();
+    this.shown = true;
+    if (this.fixedHeight !== undefined) this.sheet.setFixedHeight(this.fixedHeight);
+  }
+
+  /** Hides the sheet and takes it off the screen. */
+  close(): void {
+    this.sheet.hide();
+    this.sheet.destroy();
+  }
+
+  static windowHeight(): number {
+    return Viewport.getWindowHeight();
+  }
+}

@@ -1,0 +1,44 @@
+// Steps that several journeys share: registering a user on a device, signing in.
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { AdminClient, UserSpec } from '../support/admin';
+import { CLIENT_TEXTS } from '../../../server/demo/dictionaries';
+import { MainScreenPage } from './main-menu';
+import { PinPromptPage } from './pin-prompt';
+import { RegistrationDialogPage } from './registration-dialog';
+import { UserListPage } from './user-list';
+
+const COLUMN: Record<number, 0 | 1 | 2> = { 1: 0, 2: 1, 7: 2 };
+
+/** The demo service's text for a key in a dictionary. */
+export function text(key: string, dictionary = 1): string {
+  const texts = CLIENT_TEXTS[key];
+  if (!texts) throw new Error(`No text for ${key}`);
+  return texts[COLUMN[dictionary]!];
+}
+
+/** A user name no other journey uses, so journeys can share the one service. */
+export function uniqueName(base: string): string {
+  return `${base} ${Math.random().toString(36).slice(2, 7)}`;
+}
+
+/** From the user list: add a user, have the administrator authorise the code, back on the user list. */
+export async function registerUser(page: Page, admin: AdminClient, spec: UserSpec): Promise<string> {
+  const list = await new UserListPage(page).waitShown();
+  await list.tapAddUser();
+  const dialog = await new RegistrationDialogPage(page).waitShown();
+  const code = await dialog.requestCode();
+  expect(code, 'request code').toMatch(/\S/);
+  await admin.authorise(code, spec);
+  await dialog.confirm();
+  await list.waitShown();
+  return code;
+}
+
+export async function signIn(page: Page, label: string, pin: string): Promise<MainScreenPage> {
+  const list = await new UserListPage(page).waitShown();
+  await list.chooseUser(label);
+  const prompt = await new PinPromptPage(page).waitShown();
+  await prompt.enter(pin);
+  return new MainScreenPage(page).waitShown();
+}

@@ -1,0 +1,259 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openSession, type Session } from './support/browser';
+import { AdminClient } from './support/admin';
+import { MessageBoxPage } from './pages/message-box';
+import { PinPromptPage } from './pages/pin-prompt';
+import { RegistrationDialogPage } from './pages/registration-dialog';
+import { UserListPage } from './pages/user-list';
+import { MainScreenPage } from './pages/main-menu';
+import { registerUser, signIn, text, uniqueName } from './pages/journeys';
+
+let browser: Browser;
+let admin: AdminClient;
+const sessions: Session[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  admin = new AdminClient(inject('serviceUrl'));
+});
+afterAll(async () => {
+  for (const s of sessions) await s.close().catch(() => undefined);
+  await browser.close();
+});
+
+async function device(viewport?: { width: number; height: number }): Promise<Session> {
+  const session = await openSession(browser, inject('clientUrl'), viewport);
+  sessions.push(session);
+  return session;
+}
+
+/** The customer name the service gives users of its first customer. */
+async function firstCustomerName(): Promise<string> {
+  const [customer] = await admin.listCustomers();
+  if (!customer) throw new Error('The service has no customer');
+  return customer.name;
+}
+
+describe('first start', () => {
+  it('offline with nothing on the device ends on the failure box with the bare keys', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false, configurable: true });
+    });
+    // Nothing may reach the web service.
+    const requested: string[] = [];
+    await context.route(`${inject('serviceUrl')}/**`, (route) => {
+      requested.push(route.request().url());
+      return route.abort();
+    });
+    await page.goto(inject('clientUrl'));
+    const box = await new MessageBoxPage(page).waitShown();
+    await box.expectContent('CONNECTION_MODE', 'NO_NETWORK: DOWNLOAD_FAILED');
+    expect(await new UserListPage(page).sheet.count(), 'no user list after the failure').toBe(0);
+    expect(requested).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('registration and sign-in', () => {
+  it('registers, signs in after a wrong PIN, shows exactly the granted modules in order, logs out', async () => {
+    const session = await device();
+    const { page } = session;
+    const name = uniqueName('Siri Berg');
+    const customer = await firstCustomerName();
+
+    const list = await new UserListPage(page).waitShown();
+    // The manifest's dictionary (Norwegian) follows dictionary 2; the list may be built before it.
+    expect([text('SELECT_A_USER', 1), text('SELECT_A_USER', 2)]).toContain(await list.title());
+    expect(await list.labels()).toEqual([]);
+    await list.tapAddUser();
+
+    const dialog = await new RegistrationDialogPage(page).waitShown();
+    const code = await dialog.requestCode();
+    expect(await dialog.title()).toBe(text('REGISTER_DEVICE_TITLE'));
+    expect(await dialog.text()).toBe(`${text('REGISTER_DEVICE_MESSAGE')}: ${code}`);
+    expect(await dialog.buttonText('cancel'), 'buttons follow the last dictionary applied').toBe(
+      text('MSG_CANCEL'),
+    );
+    // Not yet authorised: the same dialog with the same code comes back.
+    await dialog.confirm();
+    const again = await new RegistrationDialogPage(page).waitShown();
+    expect(await again.requestCode()).toBe(code);
+
+    await admin.authorise(code, {
+      name,
+      pin: '0042',
+      modules: ['DOCUMENTS', 'CONTROLS'],
+      department: 'Drift Bodø',
+    });
+    await again.confirm();
+    await list.waitShown();
+    await list.expectLabels([`${name} - ${customer}`]);
+
+    await list.chooseUser(name);
+    const prompt = await new PinPromptPage(page).waitShown();
+    expect(await prompt.title()).toBe(text('PIN_TITLE'));
+    expect(await prompt.input().getAttribute('type')).toBe('password');
+    expect(await prompt.input().getAttribute('placeholder')).toBe(text('PIN_PLACEHOLDER'));
+    await prompt.enter('43');
+    const retry = await new PinPromptPage(page).waitShown();
+    // Typed without its leading zeros: padded to 0042.
+    await retry.enter('42');
+
+    const main = await new MainScreenPage(page).waitShown();
+    expect(await main.indicatorState()).toBe('connected');
+    expect(await main.activeCard()).toBe(0);
+    expect(await main.userDetails()).toEqual([name, customer, 'Drift Bodø']);
+    await main.openMenu();
+    expect(await main.rowTitles()).toEqual(
+      ['DASHBOARD', 'CONTROLS', 'MANUALS', 'SETTINGS'].map((k) => text(k).toUpperCase()),
+    );
+    expect(await main.rowIcons()).toEqual(['a', 'l', 'd', 'j']);
+    expect(await main.selectedRow()).toBe(0);
+    await main.chooseRow(text('MANUALS').toUpperCase());
+    await expect.poll(() => main.activeCard()).toBe(2);
+    await expect.poll(() => page.locator('#documentsCardHeading').textContent()).toBe(text('DOCUMENTSLIST'));
+
+    await main.openMenu();
+    await main.logOut();
+    await list.waitShown();
+    await list.expectLabels([`${name} - ${customer}`]);
+    expect(session.errors).toEqual([]);
+  });
+
+  it('cancel at the PIN prompt and a non-numeric PIN return to the user list', async () => {
+    const session = await device();
+    const { page } = session;
+    const name = uniqueName('Per Li');
+    await registerUser(page, admin, { name, pin: '1111', modules: ['FORM'] });
+    const list = new UserListPage(page);
+    await list.expectLabels([expect.stringContaining(name) as string]);
+    await list.chooseUser(name);
+    await (await new PinPromptPage(page).waitShown()).cancel();
+    await list.waitShown();
+    await list.chooseUser(name);
+    await (await new PinPromptPage(page).waitShown()).enter('12a');
+    await list.waitShown();
+    expect(session.errors).toEqual([]);
+  });
+
+  it('two users on one device are listed in registration order and each signs in with their own modules', async () => {
+    const session = await device();
+    const { page } = session;
+    const customer = await firstCustomerName();
+    const first = uniqueName('Anne Dal');
+    const second = uniqueName('Bjørn Vik');
+    await registerUser(page, admin, { name: first, pin: '1234', modules: ['FORM', 'INSPECTIONS'] });
+    await registerUser(page, admin, { name: second, pin: '5678', modules: ['LIBRARIES'] });
+    const list = new UserListPage(page);
+    await list.expectLabels([`${first} - ${customer}`, `${second} - ${customer}`]);
+    const ids = await page.evaluate(() => localStorage.getItem('nextUserId'));
+    expect(ids).toBe('2');
+
+    const main = await signIn(page, second, '5678');
+    await main.openMenu();
+    expect(await main.rowTitles()).toEqual(
+      ['DASHBOARD', 'LIBRARIES', 'SETTINGS'].map((k) => text(k).toUpperCase()),
+    );
+    await main.logOut();
+
+    const again = await signIn(page, first, '1234');
+    await again.openMenu();
+    expect(await again.rowTitles()).toEqual(
+      ['DASHBOARD', 'REPORTING', 'INSPECTIONS', 'SETTINGS'].map((k) => text(k).toUpperCase()),
+    );
+    expect(session.errors).toEqual([]);
+  });
+
+  it('a user refused with 403 at the user-info refresh is removed from the device', async () => {
+    const session = await device();
+    const { page } = session;
+    const customer = await firstCustomerName();
+    const kept = uniqueName('Eva Moe');
+    const refused = uniqueName('Jon Ask');
+    await registerUser(page, admin, { name: kept, pin: '1234', modules: ['FORM'] });
+    await registerUser(page, admin, { name: refused, pin: '1234', modules: ['FORM'] });
+    const list = new UserListPage(page);
+    await list.expectLabels([`${kept} - ${customer}`, `${refused} - ${customer}`]);
+
+    await admin.revoke((await admin.userByName(refused)).id);
+    await page.reload();
+    // The refusal removes the user and restarts the client into the list without them.
+    await expect
+      .poll(() => new UserListPage(page).labels().catch(() => []), { timeout: 20_000 })
+      .toEqual([`${kept} - ${customer}`]);
+    await page.reload();
+    await list.waitShown();
+    await list.expectLabels([`${kept} - ${customer}`]);
+    expect(session.errors.filter((e) => !/403/.test(e))).toEqual([]);
+  });
+});
+
+describe('device access failure', () => {
+  it('offers to try again; cancel returns to the user list', async () => {
+    const session = await device();
+    const { page } = session;
+    const list = await new UserListPage(page).waitShown();
+    await page.route('**/request_device_access', (route) => route.abort());
+    await list.tapAddUser();
+    const box = await new MessageBoxPage(page, '.vsk-try-again').waitShown();
+    await box.expectContent(text('CONNECTION_ERROR'), text('CONNECT_TO_NETWORK'));
+    expect(await box.buttonText('ok')).toBe(text('TRY_AGAIN'));
+    await box.tap('ok');
+    const second = await new MessageBoxPage(page, '.vsk-try-again').waitShown();
+    await page.unroute('**/request_device_access');
+    await second.tap('cancel');
+    await list.waitShown();
+    // Later boxes have the standard OK text again.
+    await list.tapAddUser();
+    const dialog = await new RegistrationDialogPage(page).waitShown();
+    expect(await dialog.buttonText('ok')).toBe(text('MSG_OK'));
+    expect(session.errors.filter((e) => !/ERR_FAILED|Failed to fetch/.test(e))).toEqual([]);
+  });
+});
+
+async function screenshots(page: Page, session: Session, size: string): Promise<void> {
+  const name = uniqueName('Ingrid Fossum');
+  const list = await new UserListPage(page).waitShown();
+  await list.tapAddUser();
+  const dialog = await new RegistrationDialogPage(page).waitShown();
+  await page.waitForTimeout(400);
+  await session.screenshot(`registration-dialog-${size}`);
+  await admin.authorise(await dialog.requestCode(), {
+    name,
+    pin: '2468',
+    department: 'Service Tromsø',
+    modules: ['FORM', 'LIBRARIES', 'CONTROLS', 'INSPECTIONS', 'DOCUMENTS'],
+  });
+  await dialog.confirm();
+  await list.waitShown();
+  await list.expectLabels([expect.stringContaining(name) as string]);
+  await page.waitForTimeout(600);
+  await session.screenshot(`user-list-${size}`);
+  await list.chooseUser(name);
+  await new PinPromptPage(page).waitShown();
+  await page.waitForTimeout(400);
+  await session.screenshot(`pin-prompt-${size}`);
+  await new PinPromptPage(page).enter('2468');
+  const main = await new MainScreenPage(page).waitShown();
+  await page.waitForTimeout(400);
+  await session.screenshot(`main-screen-${size}`);
+  await main.openMenu();
+  await session.screenshot(`main-menu-${size}`);
+}
+
+describe('screens', () => {
+  it.each([
+    [390, 844],
+    [1024, 768],
+  ])('at %d×%d', async (width, height) => {
+    const session = await device({ width, height });
+    await screenshots(session.page, session, `${width}x${height}`);
+    expect(session.errors).toEqual([]);
+  });
+});

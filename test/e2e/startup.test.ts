@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openSession } from './support/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+interface DeviceState {
+  keys: Record<string, string>;
+  stores: string[];
+  indicator: boolean;
+  banner: string | undefined;
+}
+
+async function deviceState(page: Page): Promise<DeviceState> {
+  await page.waitForFunction(() => localStorage.getItem('appStartup') === '1');
+  return page.evaluate(async () => {
+    const stores = await new Promise<string[]>((resolve) => {
+      const req = indexedDB.open('veskan');
+      req.onsuccess = () => {
+        resolve([...req.result.objectStoreNames]);
+        req.result.close();
+      };
+    });
+    return {
+      keys: Object.fromEntries(Object.entries(localStorage)),
+      stores,
+      indicator: document.getElementById('appLoadingIndicator') !== null,
+      banner: document.getElementById('versionInfo')?.textContent ?? undefined,
+    };
+  });
+}
+
+/** Marks a record so that a wipe would be visible. */
+async function storeMarker(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const req = indexedDB.open('veskan');
+        req.onsuccess = () => {
+          const tx = req.result.transaction('formsStore', 'readwrite');
+          tx.objectStore('formsStore').put({
+            key: '1-1',
+            seq: 0,
+            rec: { key: '1-1', forms: { members: [] } },
+          });
+          tx.oncomplete = () => {
+            req.result.close();
+            resolve();
+          };
+        };
+      }),
+  );
+}
+
+async function markerPresent(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const req = indexedDB.open('veskan');
+        req.onsuccess = () => {
+          const get = req.result.transaction('formsStore').objectStore('formsStore').get('1-1');
+          get.onsuccess = () => {
+            resolve(get.result !== undefined);
+            req.result.close();
+          };
+        };
+      }),
+  );
+}
+
+describe('start of the client in Chromium', () => {
+  it('first and second start: device id made once, build recorded, thirteen stores, nothing wiped the second time', async () => {
+    const session = await openSession(browser, inject('clientUrl'));
+    const first = await deviceState(session.page);
+    expect(first.keys.deviceId).toMatch(/^[0-9a-z]{8,}$/);
+    expect(first.keys.previousVersion).toBe('501000');
+    expect(first.keys.appStartup).toBe('1');
+    expect(first.keys.VskLastStart).toMatch(/^\d\d\.\d\d\.\d{4} \d\d:\d\d$/);
+    expect(first.stores).toHaveLength(13);
+    expect(first.indicator).toBe(false);
+    expect(first.banner).toBe('5.0.1');
+
+    await storeMarker(session.page);
+    await session.page.evaluate(() => localStorage.setItem('appStartup', '0'));
+    await session.page.reload();
+    const second = await deviceState(session.page);
+    expect(second.keys.deviceId).toBe(first.keys.deviceId);
+    expect(second.keys.previousVersion).toBe('501000');
+    expect(await markerPresent(session.page)).toBe(true);
+    expect(session.errors).toEqual([]);
+    await session.close();
+  });
+
+  it('a different stored build with wipeOnUpgrade false wipes nothing', async () => {
+    const session = await openSession(browser, inject('clientUrl'));
+    await deviceState(session.page);
+    await storeMarker(session.page);
+    await session.page.evaluate(() => {
+      localStorage.setItem('previousVersion', '500900');
+      localStorage.setItem('appStartup', '0');
+    });
+    await session.page.reload();
+    const state = await deviceState(session.page);
+    expect(state.keys.previousVersion).toBe('501000');
+    expect(await markerPresent(session.page)).toBe(true);
+    expect(session.errors).toEqual([]);
+    await session.close();
+  });
+
+  it('without file storage the start ends on the logo and the banner, with no store opened', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      navigator.storage.getDirectory = () => Promise.reject(new DOMException('refused', 'SecurityError'));
+    });
+    await page.goto(inject('clientUrl'));
+    await page.waitForSelector('#versionInfo');
+    await page.waitForTimeout(500);
+    expect(await page.isVisible('#appLoadingIndicator img')).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('previousVersion'))).toBeNull();
+    const databases = await page.evaluate(() => indexedDB.databases());
+    expect(databases.map((d) => d.name)).not.toContain('veskan');
+    await page.screenshot({ path: 'test-results/start-screen-390x844.png' });
+    await context.close();
+  });
+});
