@@ -45,6 +45,8 @@ export default defineConfig((env) =>
             hookTimeout: 180_000,
             fileParallelism: true,
             maxWorkers: 4,
+            // Journeys run after the other layers, so they never compete with them for the machine.
+            sequence: { groupOrder: 1 },
           },
         },
       ],

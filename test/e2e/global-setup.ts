@@ -18,7 +18,8 @@ export default async function setup(project: TestProject) {
   const root = join(import.meta.dirname, '..', '..');
   const dataDir = mkdtempSync(join(tmpdir(), 'veskan-e2e-'));
   const service = await startServer({ host: '127.0.0.1', port: 0, dataDir, quiet: true });
-  const outDir = join(root, 'test-results', 'e2e-dist');
+  // One build folder per run, so that runs side by side never serve each other's build.
+  const outDir = join(root, 'test-results', `e2e-dist-${process.pid}`);
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], {
     cwd: root,
     stdio: 'inherit',
@@ -32,5 +33,6 @@ export default async function setup(project: TestProject) {
     await client.close();
     await service.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
   };
 }
