@@ -123,6 +123,12 @@ describe('start of the client in Chromium', () => {
     await page.waitForSelector('#versionInfo');
     await page.waitForTimeout(500);
     expect(await page.isVisible('#appLoadingIndicator img')).toBe(true);
+    // Nothing may cover the logo: the person must see that the client stopped on its start screen.
+    const onTop = await page.evaluate(() => {
+      const img = document.querySelector('#appLoadingIndicator img')!.getBoundingClientRect();
+      return document.elementFromPoint(img.x + img.width / 2, img.y + img.height / 2)?.tagName;
+    });
+    expect(onTop).toBe('IMG');
     expect(await page.evaluate(() => localStorage.getItem('previousVersion'))).toBeNull();
     const databases = await page.evaluate(() => indexedDB.databases());
     expect(databases.map((d) => d.name)).not.toContain('veskan');
