@@ -28,6 +28,8 @@ export default defineConfig((env) =>
               headless: true,
               provider: playwright({
                 launchOptions: { executablePath: chromium, args: chromiumArgs() },
+                // A page as large as the test frame keeps the frame unscaled, so screenshots are true size.
+                contextOptions: { viewport: { width: 390, height: 844 } },
               }),
               instances: [{ browser: 'chromium' }],
               viewport: { width: 390, height: 844 },
