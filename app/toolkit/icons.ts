@@ -75,10 +75,10 @@ const SYMBOLS: Readonly<Record<string, string>> = {
   camera,
 };
 
-// The symbols style their strokes through classes that only an icon element's style sheet
-// knows; as a mask image they need that style inside.
+// The symbols take their paint and strokes from classes that only an icon element's style
+// sheet knows; as a mask image they need that style inside, or outline-only symbols vanish.
 const SYMBOL_STYLE =
-  '<style>.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke:black;stroke-width:32px}</style>';
+  '<style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
 
 function standalone(svg: string): string {
   return svg.replace(/(<svg[^>]*>)/, `$1${SYMBOL_STYLE}`);

@@ -19,7 +19,23 @@ import {
   type Translatable,
 } from '../../app/toolkit';
 import { setLogSink } from '../../app/lib/log';
+import { ICON_LETTERS } from '../../app/toolkit';
 import { clearScreen, mount } from './toolkit-helpers';
+
+/** How many pixels of a symbol (an SVG address) carry ink when drawn at 32 px. */
+async function inkedPixels(src: string): Promise<number> {
+  const img = new Image();
+  img.src = src;
+  await img.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = 32;
+  const ctx = canvas.getContext('2d')!;
+  ctx.drawImage(img, 0, 0, 32, 32);
+  const data = ctx.getImageData(0, 0, 32, 32).data;
+  let n = 0;
+  for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
+  return n;
+}
 
 afterEach(() => {
   clearScreen();
@@ -92,6 +108,28 @@ describe('options', () => {
     expect(order[1]).toContain('vsk-body');
     expect(order[2]).toContain('vsk-dock-bottom');
     expect(p.getAt(0)?.getHtml()).toBe('body');
+  });
+
+  it('draws a visible symbol for every icon class', async () => {
+    const blank: string[] = [];
+    for (const iconCls of Object.keys(ICON_LETTERS)) {
+      const b = create<Button>({ xtype: 'button', iconCls });
+      const image = b.el.querySelector<HTMLElement>('.vsk-icon')!.style.getPropertyValue('--vsk-icon-image');
+      const src = /^url\("(.*)"\)$/s.exec(image)?.[1];
+      if (!src || (await inkedPixels(src)) === 0) blank.push(iconCls);
+      b.destroy();
+    }
+    expect(blank).toEqual([]);
+  });
+
+  it('lets an image fill a button without text', () => {
+    const c = mount<Container>({
+      xtype: 'container',
+      items: [{ xtype: 'button', width: 98, height: 98, text: '', icon: 'resources/images/logo.svg' }],
+    });
+    const b = c.down<Button>('button')!;
+    const image = b.el.querySelector('.vsk-button-image')!.getBoundingClientRect();
+    expect([image.width, image.height]).toEqual([98, 98]);
   });
 
   it('fills a field from its label, value and options', () => {
@@ -320,6 +358,28 @@ describe('field layout by screen width', () => {
     expect(label.getBoundingClientRect().width / inner).toBeCloseTo(share, 1);
     const input = field.querySelector('input')!;
     expect(getComputedStyle(input).backgroundColor).toBe('rgb(255, 251, 214)');
+  });
+
+  it('tells the size on every change and the orientation when it turns', async () => {
+    const sizes: number[][] = [];
+    const turns: string[] = [];
+    const onSize = (_v: unknown, w: number, h: number): void => void sizes.push([w, h]);
+    const onTurn = (_v: unknown, o: string): void => void turns.push(o);
+    Viewport.on('resize', onSize).on('orientationchange', onTurn);
+    const to = async (w: number, h: number): Promise<void> => {
+      await page.viewport(w, h);
+      await vi.waitFor(() => expect(sizes.at(-1)).toEqual([w, h]));
+    };
+    try {
+      await to(390, 700);
+      await to(1024, 768);
+      await to(800, 600);
+      await to(390, 844);
+      expect(turns).toEqual(['landscape', 'portrait']);
+      expect(Viewport.getOrientation()).toBe('portrait');
+    } finally {
+      Viewport.off('resize', onSize).off('orientationchange', onTurn);
+    }
   });
 });
 

@@ -166,6 +166,28 @@ describe('modal sheet', () => {
     sheet.destroy();
     await overlaysGone();
   });
+
+  it('takes the height of its rows under a docked title bar', async () => {
+    const sheet = create<Sheet>({
+      xtype: 'sheet',
+      items: [
+        { xtype: 'titlebar', docked: 'top', title: 'Users' },
+        { xtype: 'button', text: 'user 1', height: 50 },
+        { xtype: 'button', text: 'user 2', height: 50 },
+      ],
+    });
+    sheet.show();
+    const el = await shown(() => document.querySelector<HTMLElement>('.vsk-sheet'));
+    const rows = sheet.query('button').map((b) => b.el.getBoundingClientRect());
+    const bottom = el.getBoundingClientRect().bottom;
+    await vi.waitFor(() => {
+      expect(rows.map((r) => r.height)).toEqual([50, 50]);
+      for (const r of sheet.query('button').map((b) => b.el.getBoundingClientRect()))
+        expect(r.bottom).toBeLessThanOrEqual(bottom);
+    });
+    sheet.destroy();
+    await overlaysGone();
+  });
 });
 
 describe('left menu', () => {

@@ -33,6 +33,8 @@ function field(role: Role, name: string, own?: unknown, current: unknown = 'unto
 const text = (name: string, current?: unknown) => field('plain', name, undefined, current);
 const check = (name: string, own: unknown) => field('checkbox', name, own);
 const radio = (name: string, own: unknown) => field('radio', name, own);
+/** Starts ticked, so that a case shows the rule clearing it. */
+const on = (f: FakeField): FakeField => ({ ...f, checked: true });
 const date = (name: string) => field('date', name, undefined, null);
 
 function form(...fields: FakeField[]) {
@@ -56,20 +58,25 @@ describe('form-values rule', () => {
     ['a name without a field is skipped', [text('a')], { other: 'x' }, ['untouched']],
     [
       'three check boxes given a list tick exactly its members',
-      [check('g', 'a'), check('g', 'b'), check('g', 'c')],
+      [check('g', 'a'), on(check('g', 'b')), check('g', 'c')],
       { g: ['a', 'c'] },
       [true, false, true],
     ],
-    ['a list match needs the same type', [check('g', 1), check('g', '2')], { g: ['1', 2] }, [false, false]],
+    [
+      'a list match needs the same type',
+      [on(check('g', 1)), on(check('g', '2'))],
+      { g: ['1', 2] },
+      [false, false],
+    ],
     [
       'a check box in a group given a single value compares after conversion',
-      [check('g', 1), check('g', 2)],
+      [check('g', 1), on(check('g', 2))],
       { g: '1' },
       [true, false],
     ],
     [
       'the first radio sets the whole group and ends the visit',
-      [radio('r', 'x'), text('r'), radio('r', 'y')],
+      [on(radio('r', 'x')), text('r'), radio('r', 'y')],
       { r: 'y' },
       [false, 'untouched', true],
     ],
@@ -99,11 +106,23 @@ describe('form-values rule', () => {
     ],
     ['a single check box is ticked by a true-valued value', [check('c', 'own')], { c: 'anything' }, [true]],
     ['a single radio is ticked by a true-valued value', [radio('r', 'own')], { r: 1 }, [true]],
+    [
+      'a single radio is cleared by a value that is not true-valued',
+      [on(radio('r', 'own'))],
+      { r: 0 },
+      [false],
+    ],
+    [
+      'a radio group given a value no radio holds is cleared',
+      [on(radio('r', 'a')), radio('r', 'b')],
+      { r: 'z' },
+      [false, false],
+    ],
     ...([false, null, 0, ''] as const).map(
       (v) =>
         [
           `a single check box is cleared by ${JSON.stringify(v)}`,
-          [check('c', 'own')],
+          [on(check('c', 'own'))],
           { c: v },
           [false],
         ] as const,

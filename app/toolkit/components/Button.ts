@@ -102,6 +102,7 @@ export class Button extends Component {
     span.classList.toggle('vsk-button-image', Boolean(src));
     span.style.backgroundImage = src ? `url("${src.replace(/["\\\n]/g, '')}")` : '';
     this.el.classList.toggle('vsk-button-has-icon', Boolean(src));
+    this.el.classList.toggle('vsk-button-has-image', Boolean(src));
   }
 
   setBadgeText(text: string | undefined): void {

@@ -4,6 +4,7 @@ import {
   create,
   informTranslated,
   initToolkit,
+  lookupText,
   MessageBox,
   setTextLookup,
   showActionSheet,
@@ -17,6 +18,8 @@ import {
 } from '../index';
 import { timers } from '../../platform/timers';
 import { fieldsCard } from './fields-card';
+// The client's own sheet, so the gallery looks as the client does (icon font included).
+import '../../../resources/css/app.css';
 import './gallery.css';
 
 const params = new URLSearchParams(location.search);
@@ -27,6 +30,12 @@ const dictionary: Record<string, string> = {
   GALLERY_LISTS: 'Lists',
   GALLERY_OVERLAYS: 'Overlays',
   GALLERY_LAYOUT: 'Layout',
+  SELECT_A_USER: 'Select a user',
+  ADD_NEW_USER: 'Add new user',
+  CONNECTION_ERROR: 'No connection',
+  CONNECT_TO_NETWORK: 'Connect the device to a network and try again.',
+  TRY_AGAIN: 'Try again',
+  LANGUAGE: 'Language',
 };
 setTextLookup((key) => dictionary[key.toUpperCase()] ?? key);
 
@@ -45,7 +54,7 @@ const records = [
   { name: 'Sprinkler valve', path: 'Building 1 / Basement', due: 'today', stored: false },
   { name: 'Emergency lighting', path: 'Building 2 / Stairs', due: '12 days', stored: true },
   {
-    name: 'Smoke detector <img src=x onerror=alert(1)>',
+    name: 'Smoke detector <span onmouseover="alert(1)">S-5</span>',
     path: 'Building 2 / Floor 5',
     due: '1 month',
     stored: false,
@@ -84,6 +93,7 @@ const listsCard: ComponentConfig = {
   layout: 'vbox',
   items: [
     heading('GALLERY_LISTS', 'file'),
+    { xtype: 'component', cls: 'gallery-section', html: 'Data view, one component per row' },
     {
       xtype: 'dataview',
       itemId: 'equipment',
@@ -99,13 +109,15 @@ const listsCard: ComponentConfig = {
       },
       data: records,
     },
+    { xtype: 'component', cls: 'gallery-section', html: 'Drill-down list' },
     {
       xtype: 'nestedlist',
       itemId: 'library',
       flex: 1,
+      cls: 'gallery-library',
       title: 'Library',
       itemHtml: (n: TreeNode) =>
-        `<span class="gallery-tree-icon">${n.leaf ? '▤' : '▸'}</span> ${n.text ?? ''}`,
+        `<span class="vsk-icon gallery-tree-icon">${n.leaf ? 'e' : 'f'}</span> ${n.text ?? ''}`,
       store: tree,
     },
   ],
@@ -163,6 +175,30 @@ const overlaysCard: ComponentConfig = {
   ],
 };
 
+const ICON_CLASSES = [
+  'house',
+  'wifi',
+  'pen',
+  'book',
+  'file',
+  'folder',
+  'disk',
+  'settings',
+  'inspection',
+  'control',
+  'attachment',
+  'cload',
+  'download',
+  'prev',
+  'next',
+  'zoomin',
+  'zoomout',
+  'delete',
+  'check',
+  'pause',
+  'camera',
+];
+
 const thumbs = ['#3b9eff', '#35b459', '#f5a524', '#e5484d', '#8e6cef', '#2ec4b6'].map((c) => ({
   xtype: 'button',
   width: 98,
@@ -195,38 +231,16 @@ const layoutCard: ComponentConfig = {
           ],
         },
         {
-          xtype: 'toolbar',
-          items: [
-            ...[
-              'house',
-              'pen',
-              'book',
-              'file',
-              'folder',
-              'disk',
-              'settings',
-              'inspection',
-              'control',
-              'attachment',
-            ].map((iconCls) => ({ xtype: 'button', iconCls })),
-          ],
-        },
-        {
-          xtype: 'toolbar',
-          items: [
-            ...[
-              'cload',
-              'download',
-              'prev',
-              'next',
-              'zoomin',
-              'zoomout',
-              'delete',
-              'check',
-              'pause',
-              'camera',
-            ].map((iconCls) => ({ xtype: 'button', iconCls })),
-          ],
+          xtype: 'container',
+          cls: 'gallery-icons',
+          items: ICON_CLASSES.map((iconCls) => ({
+            xtype: 'button',
+            iconCls,
+            iconAlign: 'top',
+            text: iconCls,
+            ui: 'plain',
+            cls: 'gallery-icon',
+          })),
         },
       ],
     },
@@ -253,7 +267,9 @@ const layoutCard: ComponentConfig = {
           cls: 'gallery-html',
           html:
             '<b>Bold</b>, <i>italic</i>, <span style="color:#f5a524">coloured</span> and a ' +
-            '<a href="https://example.com">link</a>. <script>alert(1)</script><img src="x" onerror="alert(2)">',
+            '<a href="https://example.com">link</a>, and an image ' +
+            '<img src="resources/images/logo.svg" width="16" height="16" onerror="alert(2)">' +
+            '<script>alert(1)</script> whose handler and script were taken out.',
         },
         {
           xtype: 'container',
@@ -279,10 +295,10 @@ const deck = create<Container>({
 });
 
 const cards = [
-  { key: 'GALLERY_FIELDS', icon: 'pen' },
-  { key: 'GALLERY_LISTS', icon: 'file' },
-  { key: 'GALLERY_OVERLAYS', icon: 'settings' },
-  { key: 'GALLERY_LAYOUT', icon: 'book' },
+  { key: 'GALLERY_FIELDS', icon: 'pen', letter: 'c' },
+  { key: 'GALLERY_LISTS', icon: 'file', letter: 'e' },
+  { key: 'GALLERY_OVERLAYS', icon: 'settings', letter: 'j' },
+  { key: 'GALLERY_LAYOUT', icon: 'book', letter: 'd' },
 ];
 
 const main = create<Container>({
@@ -328,7 +344,7 @@ const menuList = create<DataView>({
   cls: 'gallery-menu-list',
   itemTpl: (r: unknown) => {
     const c = r as (typeof cards)[number];
-    return `<span class="gallery-menu-title">${dictionary[c.key] ?? c.key}</span>`;
+    return `<span class="vsk-icon gallery-menu-icon">${c.letter}</span><span class="gallery-menu-title">${dictionary[c.key] ?? c.key}</span>`;
   },
   data: cards,
 });
@@ -367,10 +383,10 @@ const userSheet = (): void => {
   const sheet = create<Sheet>({
     xtype: 'sheet',
     items: [
-      { xtype: 'toolbar', docked: 'top', title: 'SELECT_A_USER' },
+      { xtype: 'toolbar', docked: 'top', title: lookupText('SELECT_A_USER') },
       { xtype: 'button', text: 'Kari Nordmann - Veskan Demo AS', cls: 'vsk-logon-user-button' },
       { xtype: 'button', text: 'Ola Hansen - Veskan Demo AS', cls: 'vsk-logon-user-button' },
-      { xtype: 'button', text: 'ADD_NEW_USER', cls: 'button-blue', height: 50 },
+      { xtype: 'button', text: lookupText('ADD_NEW_USER'), cls: 'button-blue', height: 50 },
     ],
   });
   for (const b of sheet.query('button')) b.on('tap', () => sheet.destroy());
@@ -384,7 +400,7 @@ const actions: Record<string, () => void> = {
       'Application Update',
       'This application has just successfully been updated to the latest version. Reload now?',
     ),
-  okcancel: () => MessageBox.okCancel('LANGUAGE', 'Changing the language restarts the client.'),
+  okcancel: () => MessageBox.okCancel(lookupText('LANGUAGE'), 'Changing the language restarts the client.'),
   prompt: () =>
     MessageBox.prompt(
       'PIN',
@@ -396,9 +412,9 @@ const actions: Record<string, () => void> = {
     ),
   custom: () =>
     MessageBox.show({
-      title: 'CONNECTION_ERROR',
-      message: 'CONNECT_TO_NETWORK',
-      buttons: [{ itemId: 'cancel' }, { itemId: 'ok', text: 'TRY_AGAIN', ui: 'action' }],
+      title: lookupText('CONNECTION_ERROR'),
+      message: lookupText('CONNECT_TO_NETWORK'),
+      buttons: [{ itemId: 'cancel' }, { itemId: 'ok', text: lookupText('TRY_AGAIN'), ui: 'action' }],
     }),
   datebox: () =>
     MessageBox.show({
