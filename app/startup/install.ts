@@ -4,12 +4,31 @@ import { watchTranslatedComponents } from '../controller/dictionaries';
 import { initToolkit } from '../toolkit';
 import { applyMessageBoxDefaults, installFormValuesRule, onUpdated } from '../toolkit/launch';
 import { installRefusedUserRule } from '../util/refused-user';
+import { SkinManager } from '../util/SkinManager';
+import { toolkitSettings } from '../toolkit/settings';
+import { getLogger } from '../lib/log';
 import { guardUsersRecordOnRefusal } from './users';
 import type { VeskanApp } from '../Veskan';
+
+const log = getLogger('Startup', 'orange');
+
+/**
+ * The client's own sheet goes on top of the toolkit's theme. Until its icon font is in, buttons
+ * keep the toolkit's drawn symbols; a sheet that cannot be had leaves them so for the run.
+ */
+function loadOwnStyleSheet(): void {
+  SkinManager.loadStyleSheet(
+    () => {
+      toolkitSettings.iconSymbols = false;
+    },
+    () => log.error('Buttons keep their drawn symbols: the style sheet is missing'),
+  );
+}
 
 export function installStartup(app: VeskanApp): void {
   app.hooks.install.push(
     () => initToolkit(),
+    loadOwnStyleSheet,
     connectScreenMask,
     watchTranslatedComponents,
     applyMessageBoxDefaults,

@@ -65,9 +65,10 @@ export class UserList {
       text: useDictionary('ADD_NEW_USER'),
     })[0] as Button;
     add.on('tap', () => this.handlers.onAddUser());
+    // The sheet takes its height when it is presented, so a fixed height goes first.
+    if (this.fixedHeight !== undefined) this.sheet.setFixedHeight(this.fixedHeight);
     this.sheet.show();
     this.shown = true;
-    if (this.fixedHeight !== undefined) this.sheet.setFixedHeight(this.fixedHeight);
   }
 
   /** Hides the sheet and takes it off the screen. */

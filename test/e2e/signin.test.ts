@@ -36,12 +36,13 @@ async function firstCustomerName(): Promise<string> {
 }
 
 describe('first start', () => {
-  it('offline with nothing on the device ends on the failure box with the bare keys', async () => {
+  it('offline with nothing on the device ends on the failure box with the bare keys; the network coming back starts again', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.addInitScript(() => {
+      if (sessionStorage.getItem('networkBack') === '1') return;
       Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false, configurable: true });
     });
     // Nothing may reach the web service.
@@ -55,6 +56,61 @@ describe('first start', () => {
     await box.expectContent('CONNECTION_MODE', 'NO_NETWORK: DOWNLOAD_FAILED');
     expect(await new UserListPage(page).sheet.count(), 'no user list after the failure').toBe(0);
     expect(requested).toEqual([]);
+
+    await context.unroute(`${inject('serviceUrl')}/**`);
+    await page.evaluate(() => {
+      sessionStorage.setItem('networkBack', '1');
+      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => true, configurable: true });
+      dispatchEvent(new Event('online'));
+    });
+    const list = await new UserListPage(page).waitShown();
+    expect([text('SELECT_A_USER', 1), text('SELECT_A_USER', 2)]).toContain(await list.title());
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('start-up dictionaries', () => {
+  it("the manifest's dictionary is applied after dictionary 2, and the box buttons follow it", async () => {
+    const { manifestDefaultDictionaryId: manifestId } = await admin.settings();
+    expect(manifestId, 'the demo manifest names another dictionary than 2').not.toBe(2);
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
+    page.on('pageerror', (e) => errors.push(e.message));
+    // Holding back the manifest's dictionary makes the order visible: the user list is built while
+    // dictionary 2 is in force, and the manifest's dictionary comes after it.
+    const requested: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/app\/app_dictionary\/\d+$/, async (route) => {
+      const id = route.request().url().split('/').pop() ?? '';
+      requested.push(id);
+      if (id === String(manifestId)) await held;
+      await route.continue();
+    });
+    const applied = page.waitForResponse(
+      (r) => r.url().endsWith(`/app/app_dictionary/${manifestId}`) && r.ok(),
+    );
+    await page.goto(inject('clientUrl'));
+
+    const list = await new UserListPage(page).waitShown();
+    expect(await list.title()).toBe(text('SELECT_A_USER', 2));
+    expect(requested, 'dictionary 2 was asked for').toContain('2');
+    release();
+    await applied;
+    // The switch completes on the answer's arrival; a moment for the store and the subscribers.
+    await page.waitForTimeout(300);
+
+    await list.tapAddUser();
+    const dialog = await new RegistrationDialogPage(page).waitShown();
+    expect(await dialog.title()).toBe(text('REGISTER_DEVICE_TITLE', manifestId));
+    expect(await dialog.buttonText('ok')).toBe(text('MSG_OK', manifestId));
+    expect(await dialog.buttonText('cancel')).toBe(text('MSG_CANCEL', manifestId));
+    expect(text('MSG_CANCEL', manifestId)).not.toBe(text('MSG_CANCEL', 2));
+    await dialog.cancel();
+    await list.waitShown();
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -108,7 +164,8 @@ describe('registration and sign-in', () => {
     const main = await new MainScreenPage(page).waitShown();
     expect(await main.indicatorState()).toBe('connected');
     expect(await main.activeCard()).toBe(0);
-    expect(await main.userDetails()).toEqual([name, customer, 'Drift Bodø']);
+    await expect.poll(() => main.userDetails()).toEqual([name, 'Drift Bodø']);
+    await expect.poll(() => main.customerName(), { message: 'customer name in the toolbar' }).toBe(customer);
     await main.openMenu();
     expect(await main.rowTitles()).toEqual(
       ['DASHBOARD', 'CONTROLS', 'MANUALS', 'SETTINGS'].map((k) => text(k).toUpperCase()),
@@ -194,6 +251,30 @@ describe('registration and sign-in', () => {
   });
 });
 
+describe('user list height', () => {
+  it('a list taller than 80 % of the window is fixed at 80 % and scrolls to the add-user button', async () => {
+    // 300 px high: 80 % is 240 px, and three users need 100 + 3 × 50 = 250 px.
+    const session = await device({ width: 390, height: 300 });
+    const { page } = session;
+    for (const base of ['Ola Tre', 'Kari Tre', 'Nils Tre']) {
+      await registerUser(page, admin, { name: uniqueName(base), pin: '1234', modules: ['FORM'] });
+    }
+    const list = new UserListPage(page);
+    await expect.poll(async () => (await list.labels()).length).toBe(3);
+    await page.waitForTimeout(400);
+    const box = await list.sheet.boundingBox();
+    expect(box?.height, 'sheet height').toBeCloseTo(240, -1);
+    await list.addButton().scrollIntoViewIfNeeded();
+    const add = await list.addButton().boundingBox();
+    expect(
+      add && box && add.y + add.height <= box.y + box.height + 1,
+      'add-user button inside the sheet',
+    ).toBe(true);
+    await session.screenshot('user-list-scrolling-390x300');
+    expect(session.errors).toEqual([]);
+  });
+});
+
 describe('device access failure', () => {
   it('offers to try again; cancel returns to the user list', async () => {
     const session = await device();
@@ -214,6 +295,46 @@ describe('device access failure', () => {
     const dialog = await new RegistrationDialogPage(page).waitShown();
     expect(await dialog.buttonText('ok')).toBe(text('MSG_OK'));
     expect(session.errors.filter((e) => !/ERR_FAILED|Failed to fetch/.test(e))).toEqual([]);
+  });
+});
+
+describe('dead ends of registration end on a screen to act on', () => {
+  it('a failed authorisation request shows the failure box, then the dialog with the same code', async () => {
+    const session = await device();
+    const { page } = session;
+    const list = await new UserListPage(page).waitShown();
+    await list.tapAddUser();
+    const dialog = await new RegistrationDialogPage(page).waitShown();
+    const code = await dialog.requestCode();
+    await page.route('**/request_device_authorisation', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Service paused"}' }),
+    );
+    await dialog.confirm();
+    const box = await new MessageBoxPage(page).waitShown();
+    // Before sign-in the failure box has the offline title.
+    await box.expectContent(text('CONNECTION_MODE'), 'Service paused');
+    await box.tap('ok');
+    const again = await new RegistrationDialogPage(page).waitShown();
+    expect(await again.requestCode()).toBe(code);
+    await again.cancel();
+    await list.waitShown();
+    expect(session.errors.filter((e) => !/500/.test(e))).toEqual([]);
+  });
+
+  it('a device-access answer without a request code shows the failure box, then the user list', async () => {
+    const session = await device();
+    const { page } = session;
+    const list = await new UserListPage(page).waitShown();
+    await page.route('**/request_device_access', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }),
+    );
+    await list.tapAddUser();
+    const box = await new MessageBoxPage(page).waitShown();
+    await box.expectContent(text('CONNECTION_MODE'), text('DOWNLOAD_FAILED'));
+    await box.tap('ok');
+    await list.waitShown();
+    // The client logs the bad answer as an error of its own.
+    expect(session.errors.filter((e) => !/has no request code/.test(e))).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openSession } from './support/browser';
+import { UserListPage } from './pages/user-list';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -34,6 +35,29 @@ async function deviceState(page: Page): Promise<DeviceState> {
       banner: document.getElementById('versionInfo')?.textContent ?? undefined,
     };
   });
+}
+
+/**
+ * Keeps the next start from going past the build check: without a users record the user list
+ * wipes the device, which would hide whether the build check did. The stored dictionary list is
+ * removed and its download held, so the start-up completion waits.
+ */
+async function holdCompletion(page: Page): Promise<void> {
+  await page.route('**/app/app_dictionaries', () => new Promise<void>(() => undefined));
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const req = indexedDB.open('veskan');
+        req.onsuccess = () => {
+          const tx = req.result.transaction('dictionariesStore', 'readwrite');
+          tx.objectStore('dictionariesStore').clear();
+          tx.oncomplete = () => {
+            req.result.close();
+            resolve();
+          };
+        };
+      }),
+  );
 }
 
 /** Marks a record so that a wipe would be visible. */
@@ -86,7 +110,10 @@ describe('start of the client in Chromium', () => {
     expect(first.indicator).toBe(false);
     expect(first.banner).toBe('5.0.1');
 
+    // The first start's own user list wipes the empty device; the marker comes after it.
+    await new UserListPage(session.page).waitShown();
     await storeMarker(session.page);
+    await holdCompletion(session.page);
     await session.page.evaluate(() => localStorage.setItem('appStartup', '0'));
     await session.page.reload();
     const second = await deviceState(session.page);
@@ -100,7 +127,10 @@ describe('start of the client in Chromium', () => {
   it('a different stored build with wipeOnUpgrade false wipes nothing', async () => {
     const session = await openSession(browser, inject('clientUrl'));
     await deviceState(session.page);
+    // The first start's own user list wipes the empty device; the marker comes after it.
+    await new UserListPage(session.page).waitShown();
     await storeMarker(session.page);
+    await holdCompletion(session.page);
     await session.page.evaluate(() => {
       localStorage.setItem('previousVersion', '500900');
       localStorage.setItem('appStartup', '0');

@@ -25,9 +25,6 @@ export function presentModal(content: HTMLElement, o: PresentOptions): Presented
   let modal: HTMLIonModalElement | undefined;
   let pendingRole: string | undefined;
   let dismissed = false;
-  const style = Object.entries(o.vars ?? {})
-    .map(([k, v]) => `${k}: ${v}`)
-    .join(';');
   const closed = modalController
     .create({
       component: content,
@@ -39,10 +36,11 @@ export function presentModal(content: HTMLElement, o: PresentOptions): Presented
       keyboardClose: false,
       enterAnimation: o.enter as ModalOptions['enterAnimation'],
       leaveAnimation: o.leave as ModalOptions['leaveAnimation'],
-      htmlAttributes: style ? { style } : undefined,
     })
     .then(async (created) => {
       modal = created;
+      // The modal writes its own style when drawn, which drops a style attribute given at creation.
+      for (const [k, v] of Object.entries(o.vars ?? {})) created.style.setProperty(k, v);
       // Listen before presenting, so a quick dismissal is never missed.
       const did = created.onDidDismiss();
       await created.present();

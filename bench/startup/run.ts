@@ -1,0 +1,209 @@
+// npx tsx bench/startup/run.ts — an offline start of the built client with populated stores until
+// the user list is shown ÷ a bare page that opens the same thirteen stores and draws the same users,
+// alternating in one run; and the gzip size of the JavaScript that first screen loads.
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+import { startStaticServer } from '../../scripts/static-server.mjs';
+import { startServer } from '../../server/main';
+import { AdminClient } from '../../test/e2e/support/admin';
+
+const RATIO_GOAL = 1.3;
+const GZIP_GOAL_KIB = 200;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
+const USERS = 5;
+const here = fileURLToPath(new URL('.', import.meta.url));
+const root = join(here, '..', '..');
+
+const LIST = 'ion-modal.vsk-sheet-modal .vsk-user-list';
+const BOX = 'ion-modal.vsk-msgbox-modal .vsk-msgbox.vsk-register-dialog';
+
+declare global {
+  var __benchShown: number | undefined;
+}
+
+/**
+ * In the client's page: notes the first frame in which every user button carries its label. Plain
+ * text, since the runner's compiled functions bring helpers the page does not have.
+ */
+const WATCH_USER_LIST = `
+if (location.hash === '#offline') {
+  // The device is offline for the start; the service is unreachable as well (see the routes).
+  Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false, configurable: true });
+  const seen = () => {
+    const rows = document.querySelectorAll('.vsk-user-list .vsk-logon-user-button');
+    return rows.length === ${USERS} && [...rows].every((r) => (r.textContent || '').trim() !== '');
+  };
+  const observer = new MutationObserver(() => {
+    if (!seen()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => { globalThis.__benchShown = performance.now(); });
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}`;
+
+async function registerUsers(page: Page, admin: AdminClient, clientUrl: string): Promise<void> {
+  await page.goto(clientUrl);
+  for (let i = 0; i < USERS; i++) {
+    await page.locator(`${LIST} .button-blue`).click();
+    const box = page.locator(BOX).last();
+    await box.waitFor({ state: 'visible', timeout: 20_000 });
+    const code = ((await box.locator('.vsk-request-code').textContent()) ?? '').trim();
+    await admin.authorise(code, {
+      name: `Bench User ${i + 1}`,
+      pin: '1234',
+      department: 'Benchmark',
+      modules: ['FORM', 'DOCUMENTS'],
+    });
+    await box.locator('.vsk-msgbox-button[data-item-id="ok"]').click();
+    await page.locator(`${LIST} .vsk-logon-user-button`).nth(i).waitFor({ timeout: 20_000 });
+  }
+  // One more online start stores every user's refreshed details and picture.
+  await page.goto('about:blank');
+  await page.goto(clientUrl);
+  await page.waitForFunction(
+    ([sel, n]) =>
+      [...document.querySelectorAll(`${sel} .vsk-logon-user-button`)].filter((b) =>
+        (b.textContent ?? '').includes('Bench User'),
+      ).length === n,
+    [LIST, USERS] as const,
+    { timeout: 20_000 },
+  );
+  await page.waitForTimeout(1000);
+}
+
+interface StartTimes {
+  /** The user list drawn. */
+  shown: number;
+  /** The entry script in (the first script answer). */
+  scripts: number;
+  /** The scripts evaluated: the page's content loaded event. */
+  evaluated: number;
+}
+
+async function timeStart(page: Page, url: string): Promise<StartTimes> {
+  await page.goto('about:blank');
+  await page.goto(url);
+  await page.waitForFunction(() => globalThis.__benchShown !== undefined, undefined, { timeout: 30_000 });
+  return page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script')
+      .map((e) => (e as PerformanceResourceTiming).responseEnd);
+    return {
+      shown: globalThis.__benchShown!,
+      scripts: scripts.length ? Math.min(...scripts) : (nav?.responseEnd ?? 0),
+      evaluated: nav?.domContentLoadedEventEnd ?? 0,
+    };
+  });
+}
+
+/** The gzip size of the scripts a page loaded, read from the build folder. */
+async function scriptBytes(page: Page, outDir: string): Promise<{ files: string[]; gzip: number }> {
+  const urls = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((n) => new URL(n).pathname.endsWith('.js')),
+  );
+  const files = [...new Set(urls.map((u) => new URL(u).pathname.replace(/^\//, '')))];
+  const gzip = files.reduce(
+    (sum, f) => sum + gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length,
+    0,
+  );
+  return { files, gzip };
+}
+
+const median = (values: number[]): number => {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+
+async function main(): Promise<number> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found (set VESKAN_CHROMIUM)');
+  const dataDir = mkdtempSync(join(tmpdir(), 'veskan-bench-startup-data-'));
+  const outDir = mkdtempSync(join(tmpdir(), 'veskan-bench-startup-'));
+  const service = await startServer({ host: '127.0.0.1', port: 0, dataDir, quiet: true });
+  try {
+    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, VESKAN_BASE_URL: service.url },
+    });
+    if (build.status !== 0) throw new Error('The client build failed');
+    copyFileSync(join(here, 'baseline.html'), join(outDir, 'startup-baseline.html'));
+    const client = await startStaticServer({ root: outDir, host: '127.0.0.1', port: 0 });
+    const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await context.addInitScript(WATCH_USER_LIST);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('page error:', e.message));
+      await registerUsers(page, new AdminClient(service.url), client.url);
+
+      let serviceRequests = 0;
+      await context.route(`${service.url}/**`, (route) => {
+        serviceRequests++;
+        return route.abort('internetdisconnected');
+      });
+      const clientUrl = `${client.url}#offline`;
+      const baselineUrl = `${client.url}startup-baseline.html`;
+      // One of each first, so that neither pays for the first compile alone.
+      await timeStart(page, clientUrl);
+      await timeStart(page, baselineUrl);
+      const times = { client: [] as StartTimes[], baseline: [] as StartTimes[] };
+      let scripts: { files: string[]; gzip: number } | undefined;
+      for (let i = 0; i < ROUNDS; i++) {
+        times.client.push(await timeStart(page, clientUrl));
+        scripts ??= await scriptBytes(page, outDir);
+        times.baseline.push(await timeStart(page, baselineUrl));
+      }
+      const c = median(times.client.map((t) => t.shown));
+      const b = median(times.baseline.map((t) => t.shown));
+      const phase = (pick: (t: StartTimes) => number) => median(times.client.map(pick)).toFixed(1);
+      const ratio = c / b;
+      const kib = (scripts?.gzip ?? NaN) / 1024;
+      console.log(
+        `startup: offline start, ${USERS} users on the device, median of ${ROUNDS} rounds (Chromium)`,
+      );
+      console.log(`  client until the user list is shown   ${c.toFixed(1)} ms`);
+      console.log(
+        `    of which: entry script in at ${phase((t) => t.scripts)} ms, evaluated at ${phase((t) => t.evaluated)} ms, ` +
+          `stores, dictionaries and users until the list ${phase((t) => t.shown - t.evaluated)} ms`,
+      );
+      console.log(`  bare page, same stores and users      ${b.toFixed(1)} ms`);
+      console.log(
+        `  ratio ${ratio.toFixed(2)} (goal ≤ ${RATIO_GOAL}) ${ratio <= RATIO_GOAL ? 'ok' : 'MISSED'}`,
+      );
+      console.log(
+        `  JavaScript of the first screen: ${kib.toFixed(1)} KiB gzip in ${scripts?.files.length ?? 0} files (goal ≤ ${GZIP_GOAL_KIB} KiB) ${kib <= GZIP_GOAL_KIB ? 'ok' : 'MISSED'}`,
+      );
+      for (const f of scripts?.files ?? []) console.log(`    ${f}`);
+      if (serviceRequests > 0) console.log(`  note: ${serviceRequests} requests tried to reach the service`);
+      return ratio <= RATIO_GOAL && kib <= GZIP_GOAL_KIB ? 0 : 1;
+    } finally {
+      await browser.close();
+      await client.close();
+    }
+  } finally {
+    await service.close();
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error(e instanceof Error ? e.stack : e);
+    process.exit(2);
+  },
+);
