@@ -31,6 +31,8 @@ export interface RequestState {
   accessCode?: AccessCodeRow;
   fault?: FaultEffect;
   rawBody?: string;
+  /** When the request arrived; a delay fault must not push a fresh signature out of its window. */
+  arrivedMs: number;
 }
 
 declare module 'fastify' {
@@ -114,7 +116,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
 
   app.addHook('onRequest', async (request, reply) => {
     const mount = mountOf(request.raw);
-    request.veskan = { mount };
+    request.veskan = { mount, arrivedMs: ctx.now().getTime() };
     const access = request.routeOptions.config.access;
     const adminPath = mount.signedPath?.startsWith('/admin') === true;
 
@@ -227,7 +229,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
       variant: access === 'system' ? 'system' : 'user',
       privateKey: ctx.settings.privateKey,
       publicKey: ctx.settings.publicKey,
-      nowMs: ctx.now().getTime(),
+      nowMs: request.veskan.arrivedMs,
       windowSeconds: ctx.options.signatureWindowSeconds,
     });
     if (!result.ok) return reply.status(401).send(errorBody(result.reason));

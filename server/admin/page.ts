@@ -91,8 +91,8 @@ const STYLE = `
 body { margin: 0; font: 14px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: var(--bg); color: #1d2228; }
 header { background: #1d2228; color: #fff; padding: 14px 24px; display: flex; flex-wrap: wrap; gap: 8px 28px; align-items: baseline; }
 header h1 { font-size: 18px; margin: 0; }
-header code { color: #ffd9a8; }
-nav { position: sticky; top: 0; background: #fff; border-bottom: 1px solid var(--line); padding: 8px 24px; display: flex; gap: 18px; z-index: 2; }
+header code { color: #ffd9a8; overflow-wrap: anywhere; }
+nav { position: sticky; top: 0; background: #fff; border-bottom: 1px solid var(--line); padding: 8px 24px; display: flex; flex-wrap: wrap; gap: 6px 18px; z-index: 2; }
 nav a { color: var(--accent); text-decoration: none; font-weight: 600; }
 main { padding: 12px 24px 60px; max-width: 1280px; }
 section { background: #fff; border: 1px solid var(--line); border-radius: 8px; padding: 16px 20px; margin: 18px 0; }
@@ -101,7 +101,11 @@ h3 { margin: 0; font-size: 15px; }
 table { border-collapse: collapse; width: 100%; }
 th, td { text-align: left; padding: 6px 8px; border-bottom: 1px solid var(--line); vertical-align: top; }
 th { font-size: 12px; text-transform: uppercase; color: var(--muted); letter-spacing: .03em; }
-.code { font: 600 20px/1 ui-monospace, Menlo, Consolas, monospace; letter-spacing: .08em; }
+.code { font: 600 20px/1 ui-monospace, Menlo, Consolas, monospace; letter-spacing: .08em; white-space: nowrap; }
+.scroll { overflow-x: auto; }
+.summary td, .summary th { white-space: nowrap; }
+.summary td.wrap { white-space: normal; min-width: 180px; }
+a { color: var(--accent); }
 .muted { color: var(--muted); }
 .card { border: 1px solid var(--line); border-radius: 8px; padding: 12px 14px; margin: 12px 0; }
 .card-head { display: flex; align-items: center; gap: 12px; margin-bottom: 8px; }
@@ -129,6 +133,7 @@ button.danger { background: #fff; color: #a00; border-color: #a00; }
 .photos img { height: 130px; border-radius: 4px; border: 1px solid var(--line); }
 details > summary { cursor: pointer; color: var(--accent); font-weight: 600; margin-top: 6px; }
 .empty { color: var(--muted); font-style: italic; }
+@media (max-width: 600px) { header, nav, main { padding-left: 12px; padding-right: 12px; } section { padding: 12px; } .values td:first-child { width: 35%; } }
 `;
 
 function moduleChecks(selected: readonly Module[]): string {
@@ -197,7 +202,7 @@ function registration(data: PageData): string {
         .join('')
     : '<p class="empty">No device is waiting. Tap “Add new user” in the client to ask for a request code.</p>';
   const recent = data.recentCodes.length
-    ? `<details><summary>Earlier request codes (${data.recentCodes.length})</summary><table>
+    ? `<details><summary>Earlier request codes (${data.recentCodes.length})</summary><div class="scroll"><table>
         <tr><th>Code</th><th>Status</th><th>Device</th><th>User</th><th>Asked</th></tr>
         ${data.recentCodes
           .map(
@@ -206,32 +211,27 @@ function registration(data: PageData): string {
             ) => `<tr><td>${esc(c.code)}</td><td>${esc(c.status)}</td><td>${esc(c.deviceType)} · ${esc(c.deviceId.slice(0, 12))}</td>
             <td>${esc(data.users.find((u) => u.id === c.userId)?.name ?? '')}</td><td>${when(c.requestedAt)}</td></tr>`,
           )
-          .join('')}</table></details>`
+          .join('')}</table></div></details>`
     : '';
   return `<section id="registration"><h2>Devices waiting for authorisation</h2>${pending}${recent}</section>`;
 }
 
 function userCard(u: UserView): string {
   const active = u.devices.filter((d) => d.revokedAt === null).length;
-  const status =
-    u.devices.length === 0
-      ? '<span class="badge">no device yet</span>'
-      : u.revoked
-        ? '<span class="badge red">revoked</span>'
-        : `<span class="badge green">${active} active device${active === 1 ? '' : 's'}</span>`;
+  const status = deviceState(u);
   const intervals = INTERVAL_NAMES.map(
     ([key, label]) =>
       `<label>${label} (s) <input type="number" min="0" name="interval_${key}" value="${u.intervals[key] ?? ''}" placeholder="none"></label>`,
   ).join('');
   const devices = u.devices.length
-    ? `<table><tr><th>Device</th><th>Type</th><th>Authorised</th><th>Last request</th><th>State</th></tr>${u.devices
+    ? `<div class="scroll"><table><tr><th>Device</th><th>Type</th><th>Authorised</th><th>Last request</th><th>State</th></tr>${u.devices
         .map(
           (
             d,
           ) => `<tr><td>${esc(d.deviceId.slice(0, 16))}</td><td>${esc(d.deviceType)}</td><td>${when(d.authorisedAt)}</td>
           <td>${when(d.lastUsedAt)}</td><td>${d.revokedAt ? `revoked ${when(d.revokedAt)}` : 'active'}</td></tr>`,
         )
-        .join('')}</table>`
+        .join('')}</table></div>`
     : '';
   return `<div class="card" id="user-${u.id}">
     <div class="card-head"><img class="avatar" src="/admin/users/${u.id}/image" alt="">
@@ -264,9 +264,35 @@ function userCard(u: UserView): string {
   </div>`;
 }
 
+function deviceState(u: UserView): string {
+  const active = u.devices.filter((d) => d.revokedAt === null).length;
+  if (u.devices.length === 0) return '<span class="badge">no device yet</span>';
+  if (u.revoked) return '<span class="badge red">revoked</span>';
+  return `<span class="badge green">${active} active</span>`;
+}
+
+/** One line per user, so that who may do what is seen at a glance; the cards below edit. */
+function userSummary(list: UserView[]): string {
+  if (list.length === 0) return '';
+  const rows = list
+    .map(
+      (u) => `<tr><td><a href="#user-${u.id}">${esc(u.name)}</a></td><td>${esc(u.customerName)}</td>
+      <td>${u.pinSet ? 'set' : '<span class="badge red">none</span>'}</td>
+      <td class="wrap">${u.modules.map((m) => esc(MODULE_NAMES[m])).join(', ') || '<span class="muted">none</span>'}</td>
+      <td>${esc(DICTIONARY_NAMES[u.defaultDictionary] ?? String(u.defaultDictionary))}</td>
+      <td>${u.bulkSync ? 'bulk' : 'per item'}</td><td>${u.libraryAllowReporting ? 'yes' : 'no'}</td>
+      <td>${deviceState(u)}</td><td>${when(u.lastLogin)}</td></tr>`,
+    )
+    .join('');
+  return `<div class="scroll"><table class="summary"><tr><th>User</th><th>Customer</th><th>PIN</th><th>Modules</th>
+    <th>Language</th><th>Sync</th><th>Library reports</th><th>Devices</th><th>Last login</th></tr>${rows}</table></div>`;
+}
+
 function users(data: PageData): string {
   return `<section id="users"><h2>Users</h2>
-    <p class="muted">Changes reach a device at its next user-info refresh (the user list, when online).</p>
+    ${userSummary(data.users)}
+    <p class="muted">Changes reach a device at its next user-info refresh (the user list, when online).
+    The demo users' PINs are listed in server/README.md; a PIN is stored only as the hash the client compares.</p>
     ${data.users.map(userCard).join('') || '<p class="empty">No users.</p>'}
     <details><summary>Add a user who has no device yet</summary>
       <form method="post" action="/admin/users">${newUserFields(data.customers)}<div class="row"><button type="submit">Add user</button></div></form>
@@ -275,9 +301,9 @@ function users(data: PageData): string {
 
 function customers(data: PageData): string {
   return `<section id="customers"><h2>Customers</h2>
-    <table><tr><th>Id</th><th>Name</th><th>Customer URI</th><th>Users</th></tr>
+    <div class="scroll"><table><tr><th>Id</th><th>Name</th><th>Customer URI</th><th>Users</th></tr>
     ${data.customers.map((c) => `<tr><td>${c.id}</td><td>${esc(c.name)}</td><td><code>${esc(c.customerUri)}</code></td><td>${c.userCount}</td></tr>`).join('')}
-    </table>
+    </table></div>
     <form method="post" action="/admin/customers" class="row">
       <label>Name <input type="text" name="name" required maxlength="100"></label>
       <label>Slug (optional) <input type="text" name="slug" pattern="[a-z0-9][a-z0-9\\-]*" maxlength="63"></label>
@@ -317,7 +343,7 @@ function reportCard(r: ReceivedReportView, index: number): string {
   return `<div class="card">
     <div class="card-head"><div><h3>#${r.id} · ${esc(title.replace(/<[^>]*>/g, ''))}</h3>
       <div class="muted">${esc(r.userName ?? 'unknown user')} · ${esc(r.module ?? '')} · posted to <code>${esc(r.postUri)}</code> · received ${when(r.receivedAt)}</div></div></div>
-    <details${index < 3 ? ' open' : ''}><summary>${Object.keys((r.data as object | null) ?? {}).length} values</summary><table class="values">${values}</table></details>
+    <details${index < 3 ? ' open' : ''}><summary>${Object.keys((r.data as object | null) ?? {}).length} values</summary><div class="scroll"><table class="values">${values}</table></div></details>
     ${photos ? `<div class="photos">${photos}</div>` : ''}${missing}
   </div>`;
 }
@@ -343,7 +369,7 @@ function faults(data: PageData): string {
     )
     .join('');
   return `<section id="faults"><h2>Fault switches</h2>
-    ${rows ? `<table><tr><th>Path</th><th>Method</th><th>Effect</th><th>Delay ms</th><th>Status</th><th>Message</th><th>Lasts</th><th>Hits</th><th></th></tr>${rows}</table>` : '<p class="empty">No fault is switched on.</p>'}
+    ${rows ? `<div class="scroll"><table><tr><th>Path</th><th>Method</th><th>Effect</th><th>Delay ms</th><th>Status</th><th>Message</th><th>Lasts</th><th>Hits</th><th></th></tr>${rows}</table></div>` : '<p class="empty">No fault is switched on.</p>'}
     <form method="post" action="/admin/faults" class="row">
       <label>Path <input type="text" name="path" list="fault-paths" required placeholder="/app/reporting_forms" size="28"></label>
       <datalist id="fault-paths">${FAULT_PATHS.map((p) => `<option value="${esc(p)}">`).join('')}</datalist>
@@ -356,7 +382,11 @@ function faults(data: PageData): string {
       <button type="submit">Switch on</button>
     </form>
     <form method="post" action="/admin/faults/clear" class="row"><button type="submit" class="secondary">Clear all faults</button></form>
-    <p class="muted">Paths are the signed paths, without the customer prefix and without "/api"; a trailing * matches a prefix.</p>
+    <p class="muted">Paths are the signed paths, without the customer prefix and without "/api"; a trailing * matches a prefix.
+    Effects: <b>delay</b> answers normally after the delay; <b>status</b> answers that status with {"error": true, "message"};
+    <b>refusal</b> answers 200 with {"error": true, "message"}; <b>malformed</b> answers 200 with a truncated JSON text;
+    <b>html</b> answers 200 with a proxy's HTML error page; <b>drop</b> closes the connection without an answer.
+    A delay given with another effect waits first. <b>once</b> clears the fault after one request; otherwise it lasts until cleared.</p>
   </section>`;
 }
 
@@ -365,14 +395,14 @@ function requests(data: PageData): string {
   return `<section id="requests"><h2>Recent requests</h2>
     ${
       last.length
-        ? `<table><tr><th>Time</th><th>Method</th><th>Path</th><th>Customer</th><th>Status</th><th>User</th><th>Fault</th></tr>${last
+        ? `<div class="scroll"><table><tr><th>Time</th><th>Method</th><th>Path</th><th>Customer</th><th>Status</th><th>User</th><th>Fault</th></tr>${last
             .map(
               (
                 r,
               ) => `<tr><td>${esc(new Date(r.at).toLocaleTimeString('nb-NO'))}</td><td>${esc(r.method)}</td><td><code>${r.api ? '/api' : ''}${esc(r.path)}</code></td>
         <td>${esc(r.customer ?? '')}</td><td>${r.status}</td><td>${r.userId ?? ''}</td><td>${esc(r.fault ?? '')}</td></tr>`,
             )
-            .join('')}</table>`
+            .join('')}</table></div>`
         : '<p class="empty">No requests yet.</p>'
     }
     <form method="post" action="/admin/requests/clear" class="row"><button type="submit" class="secondary">Clear</button></form>

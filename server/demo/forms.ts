@@ -265,6 +265,8 @@ const workOrder: FormDefinition = {
     ]),
     checkbox('overtime', 'FORM_OVERTIME', 'yes'),
     textarea('materials', 'FORM_MATERIALS'),
+    { xtype: 'emailfield', name: 'customer_email', label: 'Kopi til kunde (e-post)' },
+    { xtype: 'urlfield', name: 'ticket_url', label: 'Lenke til saken i kundeportalen' },
   ],
 };
 
@@ -313,7 +315,8 @@ export const REPORTING_FORMS: readonly FormDefinition[] = [
   deficiencyReport,
 ];
 
-// Log forms: opened from the items of a group form; the scheduling fields receive the item.
+// Log forms: opened from the items of a group form; the scheduling fields receive the item. Their labels are
+// plain texts, because the controls and inspections modules show labels as they come.
 
 const extinguisherLog: FormDefinition = {
   id: '201',
@@ -325,7 +328,7 @@ const extinguisherLog: FormDefinition = {
     ...schedulingFields('201'),
     select(
       'result',
-      'FORM_CONTROL_RESULT',
+      'Resultat',
       options(
         ['ok', 'I orden'],
         ['serviced', 'Ettersyn utført'],
@@ -348,10 +351,10 @@ const extinguisherLog: FormDefinition = {
       ),
     ),
     number('weight', 'Vekt (kg)', { minValue: 0, stepValue: 0.1 }),
-    date('next_control', 'FORM_NEXT_CONTROL'),
-    textarea('comment', 'FORM_COMMENT'),
+    date('next_control', 'Neste kontroll'),
+    textarea('comment', 'Kommentar'),
     container([openlog('Registrer avvik', '1.1')]),
-    photos(),
+    photos('Bilder'),
   ],
 };
 
@@ -373,7 +376,7 @@ const emergencyLightLog: FormDefinition = {
     ),
     toggle('battery_replaced', 'Batteri byttet'),
     toggle('pictogram_ok', 'Piktogram i orden', { value: 1 }),
-    textarea('comment', 'FORM_COMMENT'),
+    textarea('comment', 'Kommentar'),
   ],
 };
 
@@ -386,8 +389,8 @@ const ladderLog: FormDefinition = {
   filter: 'Utstyr',
   members: [
     ...schedulingFields('203'),
-    dateTime('performed_time', 'FORM_PERFORMED_TIME', { itemId: 'library_performed_time' }),
-    text('ladder_id', 'FORM_EQUIPMENT_ID'),
+    dateTime('performed_time', 'Utført', { itemId: 'library_performed_time' }),
+    text('ladder_id', 'Utstyrsnummer'),
     fieldset(
       'Sjekkpunkter',
       checkboxGroup(
@@ -408,9 +411,9 @@ const ladderLog: FormDefinition = {
         'approved',
       ),
     ),
-    textarea('comment', 'FORM_COMMENT'),
+    textarea('comment', 'Kommentar'),
     container([openlog('Registrer avvik', '1.1')]),
-    photos(),
+    photos('Bilder'),
   ],
 };
 
@@ -429,8 +432,8 @@ const inspectionLog: FormDefinition = {
       { value: 'none' },
     ),
     number('measured_value', 'Målt verdi', { placeHolder: 'Trykk, lux eller dB' }),
-    textarea('comment', 'FORM_COMMENT'),
-    photos(),
+    textarea('comment', 'Kommentar'),
+    photos('Bilder'),
   ],
 };
 

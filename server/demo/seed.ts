@@ -47,8 +47,8 @@ export const DEMO_USERS: readonly UserSpec[] = [
     dateFormat: 'Y-m-d H:i',
     defaultDictionary: 7,
     libraryAllowReporting: true,
-    syncFrequency: null,
-    styleDefault: null,
+    syncFrequency: 60,
+    styleDefault: 'light',
   },
   {
     customer: 'fjellheim',

@@ -134,6 +134,8 @@ describe('reporting forms', () => {
       'textfield',
       'numberfield',
       'textareafield',
+      'emailfield',
+      'urlfield',
       'selectfield',
       'multiselectfield',
       'checkboxfield',

@@ -147,3 +147,21 @@ describe('fault lifetime and matching', () => {
     expect(response.status).toBe(400);
   });
 });
+
+describe('a delay longer than the signature window', () => {
+  let short: TestService;
+  let slowDevice: TestDevice;
+
+  beforeAll(async () => {
+    short = await startTestService({ signatureWindowSeconds: 1 });
+    slowDevice = new TestDevice(short);
+    await slowDevice.register({ name: 'Treg Trine', pin: '1234' });
+  });
+  afterAll(() => short.close());
+
+  it('still answers a request that was fresh when it arrived', async () => {
+    await short.admin.setFault('/app/reporting_forms', { effect: 'delay', delayMs: 2500 });
+    const response = await slowDevice.user('GET', '/app/reporting_forms');
+    expect(response.status).toBe(200);
+  });
+});

@@ -99,6 +99,8 @@ describe('user information', () => {
       customerId: 23,
       pin_code: pinHash('0042'),
       department: 'Drift Bergen',
+      'sync-frequency': 60,
+      'style-default': 'light',
       'date-format': 'Y-m-d H:i',
       modules: ['FORM', 'LIBRARIES', 'CONTROLS', 'INSPECTIONS', 'DOCUMENTS'],
       'library-allow-reporting': 1,

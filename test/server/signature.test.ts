@@ -131,6 +131,16 @@ describe('bad signatures are refused with 401', () => {
     expect((await fetch(`${service.url}/app/manifest`, { headers })).status).toBe(401);
   });
 
+  it.each([
+    ['a time ten minutes old', { time: new Date(Date.now() - 600_000) }],
+    ['a time ten minutes ahead', { time: new Date(Date.now() + 600_000) }],
+    ['another signing key', { privateKey: 'f'.repeat(64) }],
+    ['another public key', { publicKey: 'e'.repeat(64) }],
+  ])('a system request with %s', async (_name, sign) => {
+    const response = await device.plain('GET', '/app/manifest', 'system', undefined, sign);
+    expect(await refusal(response)).toMatchObject({ status: 401, body: { error: true } });
+  });
+
   it('the user variant on a system request', async () => {
     const response = await device.plain('GET', '/app/styles', 'user');
     expect(response.status).toBe(401);

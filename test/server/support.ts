@@ -71,7 +71,7 @@ export interface TestService {
 }
 
 export async function startTestService(
-  options: { uploadLimitBytes?: number; clientOrigins?: string[] } = {},
+  options: { uploadLimitBytes?: number; clientOrigins?: string[]; signatureWindowSeconds?: number } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veskan-service-'));
   const server = await startServer({
