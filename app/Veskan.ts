@@ -15,7 +15,6 @@ import * as users from './startup/users';
 import { completeStartup } from './startup/completion';
 import { loadApp, logOut } from './startup/main-screen';
 import { installStartup } from './startup/install';
-import { installRefusedUserRule } from './util/refused-user';
 import { connectScreenMask } from './controller/BaseController';
 
 const log = getLogger('Veskan', 'orange');
@@ -52,8 +51,6 @@ export class VeskanApp {
       device.onBackKey(() => this.goBack());
     }
     if (!Preferences.developerMode) setDeveloperLogging(false);
-    // The 403 rule watches every request from the first one on.
-    installRefusedUserRule();
     connectScreenMask();
     for (const install of this.hooks.install) {
       try {

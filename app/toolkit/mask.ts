@@ -6,12 +6,15 @@ export interface MaskOptions {
   message?: string;
   /** Defaults to true when a message is given. */
   spinner?: boolean;
+  /** Share done, 0 to 1: a progress bar under the message instead of the spinner. */
+  progress?: number;
 }
 
 function build(cls: string, options: MaskOptions): HTMLElement {
   const mask = document.createElement('div');
   mask.className = cls;
-  const spinner = options.spinner ?? options.message !== undefined;
+  const hasProgress = options.progress !== undefined && Number.isFinite(options.progress);
+  const spinner = options.spinner ?? (options.message !== undefined && !hasProgress);
   const box = document.createElement('div');
   box.className = 'vsk-mask-box';
   if (spinner) {
@@ -21,6 +24,12 @@ function build(cls: string, options: MaskOptions): HTMLElement {
     const msg = box.appendChild(document.createElement('div'));
     msg.className = 'vsk-mask-message';
     setText(msg, options.message);
+  }
+  if (hasProgress) {
+    const bar = box.appendChild(document.createElement('progress'));
+    bar.className = 'vsk-mask-progress';
+    bar.max = 1;
+    bar.value = Math.min(1, Math.max(0, options.progress!));
   }
   if (box.childNodes.length > 0) mask.appendChild(box);
   else mask.classList.add('vsk-mask-plain');
@@ -34,6 +43,20 @@ let screenMask: HTMLElement | undefined;
 /** Shows (or updates) the mask over the whole screen. Synchronous, so a show and hide in one turn never flickers. */
 export function showScreenMask(options: MaskOptions | string = {}): void {
   const opts = typeof options === 'string' ? { message: options } : options;
+  // A running download updates its bar many times a second: change the texts, keep the elements.
+  const bar = screenMask?.querySelector<HTMLProgressElement>('.vsk-mask-progress');
+  const msg = screenMask?.querySelector<HTMLElement>('.vsk-mask-message');
+  if (
+    bar &&
+    msg &&
+    opts.message !== undefined &&
+    opts.progress !== undefined &&
+    Number.isFinite(opts.progress)
+  ) {
+    setText(msg, opts.message);
+    bar.value = Math.min(1, Math.max(0, opts.progress));
+    return;
+  }
   hideScreenMask();
   screenMask = build('vsk-mask vsk-screen-mask', opts);
   document.body.appendChild(screenMask);

@@ -39,6 +39,22 @@ const reasonOf = (e: unknown): string => (e instanceof Error ? e.message : Strin
 
 const isEmptyValue = (v: unknown): boolean => v === undefined || v === null || v === '';
 
+function holdsClearAccessCode(json: string): boolean {
+  let members: unknown;
+  try {
+    members = (JSON.parse(json) as { members?: unknown } | null)?.members;
+  } catch {
+    return false;
+  }
+  return (
+    Array.isArray(members) &&
+    members.some((m) => {
+      const code = (m as { accessCode?: unknown } | null)?.accessCode;
+      return typeof code === 'string' && code !== '';
+    })
+  );
+}
+
 /** Calls a caller's continuation; one that throws is logged so that the store work stays unaffected. */
 function call(fn: () => void): void {
   try {
@@ -161,7 +177,15 @@ class DeviceManagerImpl extends DeviceFiles {
   loadUsers(success: LoadOk, failure: Fail): void {
     this.load('users', 1, success, failure, true);
   }
+  /**
+   * The users record goes to the store only in its sealed form (`usersToStoredText`): one that
+   * still carries an access code in the clear is refused and nothing is written.
+   */
   storeUsers(key: RecordKey, json: string, success: StoreOk, failure: Fail): void {
+    if (holdsClearAccessCode(json)) {
+      log.error('Refused to store a users record with an access code in the clear');
+      return failure('A users record with a clear access code is not stored');
+    }
     this.store('users', key, json, success, failure, true);
   }
   loadUserSettings(userId: RecordKey, success: LoadOk, failure: Fail): void {

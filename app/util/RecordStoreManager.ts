@@ -2,6 +2,7 @@ import { records, type RecordStore } from '../platform/records';
 import { randomBase36 } from '../lib/base36';
 import { getLogger } from '../lib/log';
 import { deleteStorageFolder } from './device-folders';
+import { kill } from './refused-user';
 
 const log = getLogger('RecordStoreManager', 'lightgreen');
 
@@ -105,6 +106,11 @@ class RecordStoreManagerImpl {
 
   nukeEmAll(): void {
     for (const spec of STORES) if (spec.member !== 'bugfix') this.clear(spec.member);
+  }
+
+  /** Removes the current user whom the web service refused, then restarts the client. */
+  kill(): void {
+    kill();
   }
 
   wipe(): void {

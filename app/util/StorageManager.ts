@@ -25,6 +25,7 @@ import { parseWithHandlers } from './handler-ref';
 import { isSafeFileName } from './local-names';
 import { decryptOpenSsl } from './openssl';
 import { saveFormData as saveOrKeepFormData } from './save-form-data';
+import { usersFromStoredText } from './user-credentials';
 
 const log = getLogger('StorageManager', 'lightblue');
 
@@ -40,6 +41,12 @@ export interface ContentDescriptor {
 export type Loaded = (content: unknown) => void;
 export type { Download, LoadFail, LocalLoad, Store } from './content-ops';
 export { loadTexts } from './content-ops';
+
+/**
+ * The form source (the module's type text) whose definitions `loadUnknown` fetches with the
+ * control-equipment request; every other source uses the reporting-form request.
+ */
+export const CONTROLS_FORM_SOURCE = 'Controls';
 
 /** A message key for the screen to look up. */
 export type SaveOutcome = (key: string) => void;
@@ -58,6 +65,15 @@ function groupIdsOf(result: unknown): unknown[] | undefined {
   const list = Array.isArray(members) ? members : Array.isArray(result) ? result : undefined;
   if (!list) return undefined;
   return list.map((e) => asObject(e)?.inspectionGroupId).filter((id) => id !== undefined && id !== null);
+}
+
+/**
+ * The message of a failed content download: the web service's message or the raw answer of an HTTP
+ * failure as it came; a time-out or a dropped line brings none, and a load never fails with a blank
+ * text, so that one becomes the text of "DOWNLOAD_FAILED".
+ */
+function downloadMessage(message: string | undefined): string {
+  return message !== undefined && message.trim() !== '' ? message : loadTexts.downloadFailed();
 }
 
 /**
@@ -122,8 +138,9 @@ class StorageManagerImpl {
     downloadItem(
       id,
       (text) => {
-        // Content is an object or a list; a bare null, number or text would replace a good copy with nothing usable.
-        if (text.trim() !== '' && !/^\s*[[{]/.test(text)) {
+        // Content is an object or a list; an empty answer or a bare null, number or text would
+        // replace a good copy with nothing usable.
+        if (!/^\s*[[{]/.test(text)) {
           log.error(`The answer for ${String(id)} is no content: ${text.slice(0, 40)}`);
           return failure(loadTexts.downloadFailed());
         }
@@ -138,7 +155,7 @@ class StorageManagerImpl {
           },
         );
       },
-      (message) => failure(message),
+      (message) => failure(downloadMessage(message)),
     );
   }
 
@@ -197,7 +214,7 @@ class StorageManagerImpl {
           .then((results) => (results.every(Boolean) ? success(answer) : failure()))
           .catch((e: unknown) => log.error('A bulk continuation failed', reasonOf(e)));
       },
-      (message) => failure(message),
+      (message) => failure(downloadMessage(message)),
     );
   }
 
@@ -237,7 +254,7 @@ class StorageManagerImpl {
     f: LoadFail,
     formSource?: string,
   ): void {
-    const from = formSource === 'Controls' ? download.controls : download.form;
+    const from = formSource === CONTROLS_FORM_SOURCE ? download.controls : download.form;
     this.syncFile(d, local.form, from, store.form, forceLocal, false, s, f);
   }
   loadLibrary(d: ContentDescriptor, forceLocal: boolean | undefined, s: Loaded, f: LoadFail): void {
@@ -486,8 +503,17 @@ class StorageManagerImpl {
 
   // ---- record operations -------------------------------------------------------------------------
 
+  /** The users record as memory holds it: access codes opened from their sealed form. */
   loadUsers(success: (users: UsersRecord) => void, failure: LoadFail): void {
-    dm.loadUsers((json) => this.decode(json, success, failure), failure);
+    dm.loadUsers((json) => {
+      if (!json) return failure();
+      usersFromStoredText(json)
+        .then(success, (e: unknown) => {
+          log.error('The users record is unreadable', reasonOf(e));
+          failure();
+        })
+        .catch((e: unknown) => log.error('A users-record continuation failed', reasonOf(e)));
+    }, failure);
   }
 
   /** The user-info answer's first member, signed with the overrides when given. */

@@ -1,12 +1,13 @@
 // A 403 answer means the web service no longer accepts the current user's credentials:
 // the user is removed from the device and the client restarts.
-import { Preferences } from '../Preferences';
+import { Preferences, type UsersRecord } from '../Preferences';
 import { addHttpFailureHook, device, timers } from '../platform';
 import type { HttpError, HttpRequest } from '../platform/http';
 import { getLogger } from '../lib/log';
 import { haltUsersRecordWrites } from '../startup/users-record';
 import { DeviceManager } from './DeviceManager';
 import { RecordStoreManager, type StoreMember } from './RecordStoreManager';
+import { usersToStoredText } from './user-credentials';
 
 const log = getLogger('RefusedUser', 'tomato');
 
@@ -71,10 +72,15 @@ export function kill(): void {
           ? 'The refused user is not in the users record'
           : `User ${String(userId)} removed from the device`,
       );
-      DeviceManager.storeUsers(1, JSON.stringify({ ...record, members }), restart, (reason) => {
+      const stored = (reason: unknown): void => {
         log.error('The users record could not be stored after removing a user', reason);
         restart();
-      });
+      };
+      // Sealed codes stay as they are; a code still kept in the clear is sealed on the way.
+      usersToStoredText({ ...record, members } as UsersRecord).then(
+        (text) => DeviceManager.storeUsers(1, text, restart, stored),
+        (e: unknown) => stored(e instanceof Error ? e.message : e),
+      );
     },
     () => {
       log.error('The users record could not be loaded; restarting without removing anyone');
@@ -96,11 +102,15 @@ function onRefused(request: HttpRequest): void {
   kill();
 }
 
+let installed: (() => void) | undefined;
+
 /**
  * Watches every request of the HTTP facility (the photo upload keeps away with skipFailureHooks).
- * Returns a function that takes the rule away again.
+ * Installed once per run: a second call gives back the first rule's remover instead of a second
+ * rule, so one refusal never starts two removals. Returns a function that takes the rule away again.
  */
 export function installRefusedUserRule(): () => void {
+  if (installed) return installed;
   const remove = addHttpFailureHook((error: HttpError, request: HttpRequest) => {
     if (error.kind === 'status' && error.status === 403) {
       // Decided after the request's own failure handling has run: it may make a user current.
@@ -109,8 +119,11 @@ export function installRefusedUserRule(): () => void {
       log.info(`Request failed (${error.kind} ${error.status}): ${request.method} ${request.url}`);
     }
   });
-  return () => {
+  const uninstall = (): void => {
     remove();
     removing = false;
+    if (installed === uninstall) installed = undefined;
   };
+  installed = uninstall;
+  return uninstall;
 }

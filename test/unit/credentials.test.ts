@@ -14,6 +14,7 @@ import { Auth } from '../../app/Auth';
 import { DeviceManager } from '../../app/util/DeviceManager';
 import { DownloadManager } from '../../app/util/DownloadManager';
 import { RecordStoreManager } from '../../app/util/RecordStoreManager';
+import { StorageManager } from '../../app/util/StorageManager';
 import {
   openUsers,
   sealUsers,
@@ -85,6 +86,27 @@ describe('users record at rest', () => {
     const opened = await usersFromStoredText('{"members":[{"userId":"5","accessCode":"plain-code-5"}]}');
     expect(opened.members[0]?.accessCode).toBe('plain-code-5');
     expect(await usersToStoredText(opened)).not.toContain('plain-code-5');
+  });
+
+  it('the repository refuses a users record with a code in the clear; the content cache opens the sealed one', async () => {
+    useRecords(new MemoryRecords());
+    await new Promise<void>((done) => {
+      let ready = 0;
+      RecordStoreManager.init(() => ++ready === 13 && done(), {});
+    });
+    const clear = JSON.stringify(record());
+    const refused = await new Promise<string | undefined>((done) =>
+      DeviceManager.storeUsers(1, clear, () => done('stored'), done),
+    );
+    expect(refused).not.toBe('stored');
+    const text = await usersToStoredText(record());
+    const stored = await new Promise<string | undefined>((done) =>
+      DeviceManager.storeUsers(1, text, () => done('stored'), done),
+    );
+    expect(stored).toBe('stored');
+    // The content cache hands the record on as memory holds it: the code opened again.
+    const loaded = await new Promise<UsersRecord>((done, fail) => StorageManager.loadUsers(done, fail));
+    expect(loaded).toEqual(record());
   });
 
   it.each(['not json', '{"nomembers":1}', 'null', '{"members":"x"}'])(

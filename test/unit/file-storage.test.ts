@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../app/config';
@@ -280,6 +281,35 @@ describe('encrypted documents', () => {
       args: [fixture('manual.pdf')],
     });
   });
+
+  const openssl = (() => {
+    try {
+      execFileSync('openssl', ['version']);
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+
+  // Padding edges (empty, one short of a block, a block, one over) and a document of many blocks,
+  // encrypted by openssl itself with the 64 characters of the signing key as passphrase.
+  it.runIf(openssl).each([0, 15, 16, 17, 70_001])(
+    '%i bytes encrypted now by openssl enc come back exactly',
+    async (size) => {
+      const plain = bytes(size, 7);
+      const sealed = execFileSync(
+        'openssl',
+        ['enc', '-aes-256-cbc', '-md', 'md5', '-salt', '-base64', '-pass', 'env:VSK_PASS'],
+        { input: plain, env: { ...process.env, VSK_PASS: settings.privateKey } },
+      );
+      root.files.set('.Veskan/3/manual_local.pdf.encrypted', new Uint8Array(sealed));
+      const result = await outcome<[Uint8Array]>((s, f) =>
+        DeviceManager.loadEncryptedDocument('manual.pdf', s, f),
+      );
+      expect(result.ok).toBe(true);
+      expect(sameBytes(result.args[0] as Uint8Array, plain)).toBe(true);
+    },
+  );
 
   it.each([
     ['a missing file', undefined, ['File Not Found']],

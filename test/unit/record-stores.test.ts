@@ -17,6 +17,22 @@ describe('record-store facility on IndexedDB', () => {
     expect((await store.allWithPrefix('a')).map((r) => r.forms)).toEqual(['a2']);
   });
 
+  it("lists one user's records in first-stored order, none of users whose id only begins alike", async () => {
+    const store = await freshDb().open('formdataStore', 'formdata');
+    for (const key of ['3-b', '30-a', '3-a', '4-a', '3-', '3.x', '3-\uffffz', '3-c'])
+      await store.save({ key, formdata: key });
+    await store.save({ key: '3-b', formdata: '3-b2' });
+    expect((await store.allWithPrefix('3-')).map((r) => r.formdata)).toEqual([
+      '3-b2',
+      '3-a',
+      '3-',
+      '3-\uffffz',
+      '3-c',
+    ]);
+    expect((await store.allWithPrefix('30-')).map((r) => r.formdata)).toEqual(['30-a']);
+    expect(await store.allWithPrefix('5-')).toEqual([]);
+  });
+
   it('gets, removes and clears', async () => {
     const store = await freshDb().open('usersStore', 'users');
     await store.save({ key: '1', users: { members: [] } });

@@ -14,6 +14,8 @@ import { MemoryFiles } from '../../app/platform/files/memory';
 import { MemoryHttp, type MemoryAnswer } from '../../app/platform/http/memory';
 import { MemoryKeyValue } from '../../app/platform/kv/memory';
 import { MemoryRecords } from '../../app/platform/records/memory';
+import { useVault } from '../../app/platform/vault';
+import { MemoryVault } from '../../app/platform/vault/memory';
 import { setLogSink } from '../../app/lib/log';
 import { DownloadManager } from '../../app/util/DownloadManager';
 import { FileSystemManager } from '../../app/util/FileSystemManager';
@@ -132,6 +134,23 @@ describe('the 403 rule', () => {
     expect(Preferences.currentUser).toEqual({ modules: [] });
   });
 
+  it('installed again by a later start-up step, it is still one rule: one refusal, one removal', async () => {
+    const again = installRefusedUserRule();
+    expect(again).toBe(uninstall);
+    Preferences.currentUser = { modules: ['FORM'], userId: '3', customerId: 17 };
+    const logged: string[] = [];
+    setLogSink({ write: (_level, args) => logged.push(args.map(String).join(' ')) });
+    DownloadManager.downloadForms(
+      1,
+      () => undefined,
+      () => undefined,
+    );
+    await settle();
+    expect(dev.reloads).toBe(1);
+    expect(storedUserIds()).toEqual(['2', '4']);
+    expect(logged.filter((l) => l.includes('Refused (403)'))).toHaveLength(1);
+  });
+
   it('before sign-in a refused device request fails as usual and nothing is removed or restarted', async () => {
     const failures: unknown[] = [];
     DownloadManager.downloadDictionaries(
@@ -208,10 +227,11 @@ describe('kill', () => {
     if (record) store('usersStore').data.set('1', record);
     else store('usersStore').data.delete('1');
     Preferences.currentUser = { modules: [], userId: '3' };
-    kill();
+    RecordStoreManager.kill();
     await settle();
     expect(keysOf('formsStore')).toEqual([]);
     expect(files.root.files.has('.Veskan/3/doc.enc')).toBe(true);
+    expect(dev.reloads).toBe(1);
   });
 
   it('a user list refresh that finishes meanwhile cannot put the removed user back', async () => {
@@ -228,11 +248,28 @@ describe('kill', () => {
     expect(storedUserIds()).toEqual(['2', '4']);
   });
 
+  it('a code the remaining users still kept in the clear is sealed when the record is stored again', async () => {
+    const vault = new MemoryVault();
+    useVault(vault);
+    store('usersStore').data.set('1', {
+      key: '1',
+      users: { members: [{ userId: '2', accessCode: 'old-clear-code' }, ...users('3').members] },
+    });
+    Preferences.currentUser = { modules: [], userId: '3' };
+    kill();
+    await settle();
+    const stored = JSON.stringify(store('usersStore').data.get('1'));
+    expect(storedUserIds()).toEqual(['2']);
+    expect(stored).not.toContain('old-clear-code');
+    expect(dev.reloads).toBe(1);
+  });
+
   it('restarts even when the users record cannot be stored', async () => {
     Preferences.currentUser = { modules: [], userId: '3' };
     store('usersStore').failWrites = true;
     kill();
     await settle();
     expect(storedUserIds()).toEqual(['2', '3', '4']);
+    expect(dev.reloads).toBe(1);
   });
 });

@@ -94,13 +94,14 @@ describe('faults of the web service once a download is chosen', () => {
     ['an "error" envelope', json({ error: true, message: 'Form withdrawn' }), 'Form withdrawn'],
     ['an "error" envelope without message', json({ error: 1 }), TEXTS.DOWNLOAD_FAILED],
     ['a 200 answer that is not JSON', { body: '<html>proxy login</html>' }, TEXTS.DOWNLOAD_FAILED],
-    ['an empty 200 answer', { body: '' }, undefined],
+    ['an empty 200 answer', { body: '' }, TEXTS.DOWNLOAD_FAILED],
     ['a 200 answer "null"', { body: 'null' }, TEXTS.DOWNLOAD_FAILED],
     ['a 200 answer that is a bare number', { body: '42' }, TEXTS.DOWNLOAD_FAILED],
     ['an HTTP failure', { status: 500, body: 'Internal error' }, 'Internal error'],
     ['a 403 answer', { status: 403, body: 'Forbidden' }, 'Forbidden'],
-    ['a time-out', { fail: 'timeout' }, undefined],
-    ['a dropped connection', { fail: 'network' }, undefined],
+    ['an HTTP failure with an empty answer', { status: 502, body: '' }, TEXTS.DOWNLOAD_FAILED],
+    ['a time-out', { fail: 'timeout' }, TEXTS.DOWNLOAD_FAILED],
+    ['a dropped connection', { fail: 'network' }, TEXTS.DOWNLOAD_FAILED],
   ])('%s fails the load and leaves the stored copy as it was', async (_case, answer, message) => {
     await put('form', '3-7', { version: 3, name: 'stored' });
     answers['/app/reporting_form/7'] = answer;
@@ -327,6 +328,7 @@ describe('bulk loads', () => {
     ['an answer without members', json({ data: [{ id: 'a' }] }), false, TEXTS.DOWNLOAD_FAILED],
     ['an empty answer', { body: '' }, false, TEXTS.DOWNLOAD_FAILED],
     ['a refusal', json({ error: true, message: 'Not allowed' }), false, 'Not allowed'],
+    ['a time-out', { fail: 'timeout' }, false, TEXTS.DOWNLOAD_FAILED],
     ['a store failure', json({ members: [], data: [{ id: 'a' }] }), true, undefined],
   ])('%s fails and leaves the stored list as it was', async (_case, answer, refuseWrites, message) => {
     await put('forms', '3-1', { members: ['old'] });
@@ -554,6 +556,8 @@ describe('record operations', () => {
       ok: true,
       args: [{ members: [{ userId: '3' }] }],
     });
+    await put('users', '1', { members: 'no list' });
+    expect(await outcome((s, f) => StorageManager.loadUsers(s, f))).toEqual({ ok: false, args: [] });
     expect(
       await outcome((s, f) =>
         StorageManager.saveUserSettings('3', { connectionMode: 0, dictionary: undefined }, s, f),

@@ -53,15 +53,27 @@ class WebStore implements RecordStore {
     await tx.done;
   }
   async keys(): Promise<string[]> {
-    return (await this.entries()).map((e) => e.key);
+    // The index lists the keys in first-stored order without reading any record.
+    const db = await this.db();
+    return (await db.getAllKeysFromIndex(this.name, SEQ_INDEX)) as string[];
   }
   async all(): Promise<StoredRecord[]> {
     return (await this.entries()).map((e) => e.rec);
   }
   async allWithPrefix(prefix: string): Promise<StoredRecord[]> {
-    const out: StoredRecord[] = [];
-    for (const e of await this.entries()) if (e.key.startsWith(prefix)) out.push(e.rec);
-    return out;
+    if (prefix === '') return this.all();
+    // Keys with the prefix are exactly those from the prefix up to (not including) the prefix with
+    // its last character raised by one: one read of just these records, put in first-stored order here.
+    const last = prefix.charCodeAt(prefix.length - 1);
+    if (last === 0xffff) {
+      const out: StoredRecord[] = [];
+      for (const e of await this.entries()) if (e.key.startsWith(prefix)) out.push(e.rec);
+      return out;
+    }
+    const upper = prefix.slice(0, -1) + String.fromCharCode(last + 1);
+    const db = await this.db();
+    const entries = (await db.getAll(this.name, IDBKeyRange.bound(prefix, upper, false, true))) as Entry[];
+    return entries.sort((a, b) => a.seq - b.seq).map((e) => e.rec);
   }
   async clear(): Promise<void> {
     const db = await this.db();
