@@ -1,3 +1,547 @@
-import { BaseController } from './BaseController';
+import { Preferences } from '../Preferences';
+import { timers } from '../platform';
+import { getLogger } from '../lib/log';
+import { formatDate } from '../engine/date-patterns';
+import {
+  formDataRecord,
+  isGeneratedId,
+  pausedRecordsToRemove,
+  pauseRecordId,
+  postUriSegment,
+  readOnlyFormType,
+  resumeFormType,
+  type FormType,
+  type StoredFormRecord,
+} from '../engine/form-record-ids';
+import { StorageManager } from '../util/StorageManager';
+import { RecordStoreManager } from '../util/RecordStoreManager';
+import { failureTitle, escapeMarkup } from '../startup/boxes';
+import { MessageBox } from '../toolkit/overlays/MessageBox';
+import { getCmp } from '../toolkit/Component';
+import { Container } from '../toolkit/Container';
+import type { Button } from '../toolkit/components/Button';
+import type { FormPanel } from '../toolkit/fields/FormPanel';
+import { DatePickerField } from '../toolkit/fields/DateField';
+import { Field } from '../toolkit/fields/Field';
+import { FORM_ACTIONS, type Form, type OpenFormAttributes } from '../view/Form';
+import { FormListBase, type FormEntry } from './FormListBase';
 
-export class FormBaseController extends BaseController {}
+const log = getLogger('FormBaseController', 'lightsalmon');
+
+export const FORM_LOAD = 'Form load';
+export const FORM_DATA_SAVE = 'Form data save';
+const LIST_CARD = 0;
+const FORM_CARD = 1;
+
+/** A deck with its list and its form screen. */
+export interface FormDeckView {
+  setActiveItem(card: number): unknown;
+  getActiveIndex(): number;
+  getForm(): Form;
+}
+
+/** The menu's navigation, handed in when the main screen is built. */
+export interface FormNavigation {
+  gotoDashboard(): void;
+  gotoDeck(name: string): void;
+}
+
+/** A form that opened a sub-form and waits to be shown again. */
+export interface ParentFormEntry {
+  parentFormTypeId: string;
+  parentFormValues: Record<string, unknown>;
+  formSource?: string;
+  postUri?: string;
+  whenNeeded?: unknown;
+  disabledFields?: { name?: string; id?: string }[];
+  /** The paused record the waiting form continues; given back when it is restored. */
+  unsyncedFormId?: string;
+}
+
+/** A form definition as far as the screen reads it. */
+interface FormDefinition {
+  name?: unknown;
+  postUri?: unknown;
+  acceptPhoto?: unknown;
+  members?: unknown;
+  generated?: unknown;
+}
+
+type SaveReport = { key: string; message: string | undefined };
+
+const asObject = (v: unknown): Record<string, unknown> | undefined =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+
+const textOrUndefined = (v: unknown): string | undefined =>
+  typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : undefined;
+
+/**
+ * The base of every controller that shows forms: loading a definition into the deck's form screen,
+ * saving, pausing, resuming, read-only views, sub-forms and closing.
+ */
+export class FormBaseController extends FormListBase {
+  currentFormTypeId: string | undefined = undefined;
+  parentForms: ParentFormEntry[] = [];
+  savingFormType: string | undefined = undefined;
+  /** The type text written into saved data. */
+  protected readonly typeText: string = 'Form';
+  protected deckView: FormDeckView | undefined;
+  protected navigation: FormNavigation | undefined;
+
+  /** Binds the controller to its deck once the main screen is built. */
+  bindDeck(deck: FormDeckView, navigation?: FormNavigation): void {
+    this.deckView = deck;
+    this.navigation = navigation;
+  }
+
+  getDeck(): FormDeckView | undefined {
+    return this.deckView;
+  }
+
+  getFormScreen(): Form | undefined {
+    return this.deckView?.getForm();
+  }
+
+  getFormPanel(): FormPanel | undefined {
+    return this.getFormScreen()?.getFormPanel();
+  }
+
+  /** The open form's attributes; empty while no form is open. */
+  openFormAttributes(): OpenFormAttributes {
+    return this.getFormScreen()?.attrs ?? {};
+  }
+
+  // ---- loading ---------------------------------------------------------------------------------
+
+  loadForm(
+    formType: FormType,
+    forceLocal: boolean,
+    requestDownload: boolean,
+    success?: (panel: FormPanel) => void,
+    failure?: () => void,
+    formSource?: string,
+  ): void {
+    const screen = this.getFormScreen();
+    if (!screen) {
+      log.error('The form screen is not built');
+      return failure?.();
+    }
+    this.addMask(FORM_LOAD, this.id);
+    this.currentFormTypeId = typeof formType.id === 'string' ? formType.id : String(formType.id);
+    this.loadDefinition(
+      formType,
+      forceLocal,
+      requestDownload,
+      (definition) => this.showDefinition(screen, formType, definition, success, failure),
+      (message) => {
+        this.removeMask(FORM_LOAD, this.id);
+        MessageBox.alert(failureTitle(), message ?? '');
+        failure?.();
+      },
+      formSource,
+    );
+  }
+
+  /** Where the definition comes from; the engine's controllers ask by form source. */
+  protected loadDefinition(
+    formType: FormType,
+    forceLocal: boolean,
+    requestDownload: boolean,
+    success: (definition: unknown) => void,
+    failure: (message?: string) => void,
+    _formSource?: string,
+  ): void {
+    StorageManager.loadForm(formType, forceLocal, requestDownload, success, failure);
+  }
+
+  private showDefinition(
+    screen: Form,
+    formType: FormType,
+    content: unknown,
+    success: ((panel: FormPanel) => void) | undefined,
+    failure: (() => void) | undefined,
+  ): void {
+    const definition = (asObject(content) ?? {}) as FormDefinition;
+    const panel = screen.getFormPanel();
+    try {
+      const generated = definition.generated;
+      const items = generated !== undefined && generated !== null ? generated : definition.members;
+      screen.handlers.release();
+      panel.setItems(Array.isArray(items) ? (items as []) : []);
+    } catch (e) {
+      // A definition the screen cannot build is reported like one that could not be loaded.
+      log.error('The form could not be built', e instanceof Error ? e.message : e);
+      this.removeMask(FORM_LOAD, this.id);
+      MessageBox.alert(failureTitle(), this.useDictionary('DOWNLOAD_FAILED'));
+      return failure?.();
+    }
+    screen.attrs = { idkey: this.currentFormTypeId ?? String(formType.id) };
+    const postUri = textOrUndefined(definition.postUri);
+    if (postUri !== undefined) screen.attrs.postUri = postUri;
+    screen.setFormTitle(definition.name);
+    this.translateForm();
+    this.setFieldDefaults();
+    this.hookupEvents();
+    panel.setDisabled(false);
+    this.showFormButtons(screen, definition.acceptPhoto === true);
+    this.wireFormButtons(panel);
+    const done = (): void => {
+      this.removeMask(FORM_LOAD, this.id);
+      success?.(panel);
+    };
+    // Values filled after the load must reach the handlers, so the load ends once they are attached.
+    if (screen.handlers.pending) void screen.handlers.ready.then(done);
+    else done();
+  }
+
+  /**
+   * Pause and save are shown; a form without a post address can be neither sent nor kept to be sent
+   * later, so it offers neither. The attach-photo button follows the definition.
+   */
+  protected showFormButtons(screen: Form, acceptPhoto: boolean): void {
+    const saveable = screen.attrs.postUri !== undefined;
+    screen.getButton(FORM_ACTIONS.pause)?.setHidden(!saveable);
+    screen.getButton(FORM_ACTIONS.save)?.setHidden(!saveable);
+    screen.getButton(FORM_ACTIONS.attachPhoto)?.setHidden(!acceptPhoto);
+    screen.getButton(FORM_ACTIONS.close)?.setHidden(false);
+  }
+
+  /** Buttons that a definition places inside the form; each module wires its own. */
+  protected wireFormButtons(_panel: FormPanel): void {}
+
+  /** Top-level labels are dictionary keys; nested ones stay as written. */
+  translateForm(): void {
+    const panel = this.getFormPanel();
+    if (!panel) return;
+    for (const c of panel.bodyItems()) {
+      if (c instanceof Field) {
+        const label = c.getLabel();
+        if (label !== '') c.setLabel(this.useDictionary(label));
+      } else if (typeof c.config.label === 'string' && c.config.label !== '') {
+        const setLabel = (c as unknown as { setLabel?: (l: unknown) => void }).setLabel;
+        if (typeof setLabel === 'function') setLabel.call(c, this.useDictionary(c.config.label));
+      }
+    }
+  }
+
+  /** Empty date fields open their pickers at the current time; plain dates show "d.m.Y". */
+  setFieldDefaults(): void {
+    const panel = this.getFormPanel();
+    if (!panel) return;
+    for (const field of panel.getFields()) {
+      if (!(field instanceof DatePickerField)) continue;
+      if (field.getXType() === 'datepickerfield') field.setDateFormat('d.m.Y');
+      if (field.getValue() !== null) continue;
+      field.on('focus', () => {
+        if (field.getPickerValue() === null) field.setPickerValue(new Date(timers.now()));
+      });
+    }
+  }
+
+  /** Attaches the definition's handlers ("listeners", select changes among them) through the sandbox. */
+  hookupEvents(): void {
+    const screen = this.getFormScreen();
+    if (screen) screen.handlers.attach(screen.getFormPanel());
+  }
+
+  isCurrentFormGenerated(): boolean {
+    return isGeneratedId(this.currentFormTypeId);
+  }
+
+  /** The attach-photo button of "ControlsForm" or "InspectionsForm", or without a module name of "FormsDeck". */
+  getAttachmentButton(moduleName?: string): Button | undefined {
+    const owner = getCmp(moduleName ? `${moduleName}Form` : 'FormsDeck');
+    if (!(owner instanceof Container)) return undefined;
+    return owner.down<Button>(`button[action=${FORM_ACTIONS.attachPhoto}]`);
+  }
+
+  // ---- saving and pausing ----------------------------------------------------------------------
+
+  /** Values map plus "datetime", "type" and "postUri" (and for pauses "whenNeeded"), as JSON. */
+  private recordJson(type: string, attrs: OpenFormAttributes, pause: boolean): string | undefined {
+    const panel = this.getFormPanel();
+    if (!panel) return undefined;
+    const extras = {
+      datetime: formatDate(new Date(timers.now()), 'c'),
+      type,
+      postUri: attrs.postUri,
+      ...(pause ? { whenNeeded: attrs.whenNeeded } : {}),
+    };
+    return JSON.stringify(formDataRecord(panel.getValues(), extras));
+  }
+
+  /** A form that can be saved: open, and with somewhere to send it. */
+  private saveableForm(): OpenFormAttributes | undefined {
+    const attrs = this.openFormAttributes();
+    if (!attrs.idkey) return undefined;
+    if (attrs.postUri === undefined) {
+      log.warn(`The form ${attrs.idkey} has no post address: it cannot be saved`);
+      return undefined;
+    }
+    return { ...attrs };
+  }
+
+  saveFormData(type: string = this.typeText, continuation?: () => void): void {
+    const attrs = this.saveableForm();
+    if (!attrs) return;
+    const maskId = this.makeMaskId();
+    this.addMask(FORM_DATA_SAVE, maskId);
+    const json = this.recordJson(type, attrs, false);
+    if (json === undefined) return this.removeMask(FORM_DATA_SAVE, maskId);
+    const postUri = attrs.postUri ?? '';
+    this.savingFormType = postUriSegment(postUri);
+    const idkey = attrs.idkey ?? '';
+    StorageManager.saveFormData(
+      idkey,
+      json,
+      postUri,
+      (key) => {
+        // The paused copy goes only now that the new record is sent or kept: a failed save never loses it.
+        for (const id of pausedRecordsToRemove({ idkey, unsyncedFormId: attrs.unsyncedFormId }, key))
+          StorageManager.removeUnsyncedFormData(id);
+        this.removeMask(FORM_DATA_SAVE, maskId);
+        this.showSaveReport(this.takeReport(key));
+        continuation?.();
+        this.leaveForm();
+      },
+      (key) => {
+        this.removeMask(FORM_DATA_SAVE, maskId);
+        this.showSaveReport(this.takeReport(key));
+      },
+    );
+  }
+
+  saveUnsyncedFormData(type: string = this.typeText): void {
+    const attrs = this.saveableForm();
+    if (!attrs) return;
+    const json = this.recordJson(type, attrs, true);
+    const id = pauseRecordId({ idkey: attrs.idkey, unsyncedFormId: attrs.unsyncedFormId }, (formTypeId) =>
+      RecordStoreManager.buildFormDataKey(formTypeId),
+    );
+    if (json === undefined || id === undefined) return;
+    StorageManager.saveUnsyncedFormData(
+      id,
+      json,
+      (key) => {
+        this.showSaveReport({ key, message: undefined });
+        this.leaveForm();
+      },
+      () => this.showSaveReport({ key: 'OFFLINE_NOT_SAVED', message: undefined }),
+    );
+  }
+
+  /** The outcome and the web service's message, which is cleared as it is taken. */
+  private takeReport(key: string): SaveReport {
+    const message = Preferences.lastUploadMessage;
+    Preferences.lastUploadMessage = '';
+    return { key, message };
+  }
+
+  private showSaveReport({ key, message }: SaveReport): void {
+    const text =
+      `<div class="vsk-save-outcome">${this.useDictionary(key)}</div>` +
+      `<div class="vsk-save-response">${escapeMarkup(message ?? '')}</div>`;
+    MessageBox.alert(this.useDictionary('SAVE_FORM_MSG_TITLE'), text);
+  }
+
+  /** After a save or pause: back to the waiting parent form, else the list and the dashboard. */
+  private leaveForm(): void {
+    if (this.parentForms.length > 0) return this.closeForm();
+    this.deckView?.setActiveItem(LIST_CARD);
+    this.navigation?.gotoDashboard();
+  }
+
+  // ---- stored records --------------------------------------------------------------------------
+
+  private readRecord(json: string): StoredFormRecord | undefined {
+    try {
+      return asObject(JSON.parse(json));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** A stored record that is missing or unreadable: the failure box without text. */
+  private recordMissing(recordId: string): void {
+    log.warn(`The stored record ${recordId} cannot be read`);
+    MessageBox.alert(failureTitle(), '');
+  }
+
+  /** Shows a sent record read-only. */
+  loadFormData(recordId: string, success?: () => void, failure?: () => void): void {
+    StorageManager.loadFormData(
+      recordId,
+      (json) => {
+        const record = this.readRecord(json);
+        if (!record) return this.recordMissing(recordId);
+        const formType = readOnlyFormType(recordId, record);
+        this.loadForm(
+          formType,
+          false,
+          false,
+          (panel) => {
+            this.deckView?.setActiveItem(FORM_CARD);
+            panel.setValues(record);
+            panel.setDisabled(true);
+            const screen = this.getFormScreen();
+            for (const action of [FORM_ACTIONS.pause, FORM_ACTIONS.save, FORM_ACTIONS.attachPhoto])
+              screen?.getButton(action)?.setHidden(true);
+            success?.();
+          },
+          () => failure?.(),
+          formType.type,
+        );
+      },
+      () => this.recordMissing(recordId),
+    );
+  }
+
+  /** Continues a waiting or paused record for editing. */
+  loadUnsyncedUserFormData(
+    recordId: string,
+    success?: (panel: FormPanel) => void,
+    failure?: () => void,
+    ignoreParentForm = false,
+  ): void {
+    const open = this.openFormAttributes();
+    const noted = open.idkey
+      ? { values: this.getFormPanel()?.getValues() ?? {}, attrs: { ...open } }
+      : undefined;
+    StorageManager.loadUnsyncedFormData(
+      recordId,
+      (json) => {
+        const record = this.readRecord(json);
+        if (!record) return this.recordMissing(recordId);
+        const { formType, forceLocal } = resumeFormType(recordId, record);
+        if (!ignoreParentForm && record.type === 'Controls') {
+          this.parentForms = [];
+          if (this.currentFormTypeId !== undefined) {
+            this.parentForms.push({
+              parentFormTypeId: this.currentFormTypeId,
+              parentFormValues: noted?.values ?? {},
+              formSource: noted?.attrs.formSource,
+              postUri: noted?.attrs.postUri,
+              whenNeeded: record.whenNeeded,
+              unsyncedFormId: noted?.attrs.unsyncedFormId,
+            });
+          }
+        }
+        this.loadForm(
+          formType,
+          forceLocal,
+          false,
+          (panel) => {
+            this.deckView?.setActiveItem(FORM_CARD);
+            panel.setValues(record);
+            const screen = this.getFormScreen();
+            if (screen) {
+              const postUri = textOrUndefined(record.postUri) ?? screen.attrs.postUri;
+              screen.attrs = { ...screen.attrs, idkey: recordId, unsyncedFormId: recordId, postUri };
+              screen.attrs.whenNeeded = record.whenNeeded;
+              panel.setDisabled(false);
+              screen.getButton(FORM_ACTIONS.pause)?.setHidden(postUri === undefined);
+              screen.getButton(FORM_ACTIONS.save)?.setHidden(postUri === undefined);
+            }
+            success?.(panel);
+          },
+          () => failure?.(),
+          formType.type,
+        );
+      },
+      () => this.recordMissing(recordId),
+    );
+  }
+
+  // ---- sub-forms and closing -------------------------------------------------------------------
+
+  /** Opens the button's "formId" as a sub-form; the open form waits on the parent stack. */
+  openlog(button: { config: Record<string, unknown> }): void {
+    const formId = textOrUndefined(button.config.formId);
+    if (formId === undefined || this.currentFormTypeId === undefined) return;
+    const attrs = this.openFormAttributes();
+    const entry: ParentFormEntry = {
+      parentFormTypeId: this.currentFormTypeId,
+      parentFormValues: this.getFormPanel()?.getValues() ?? {},
+      formSource: attrs.formSource,
+      postUri: attrs.postUri,
+      whenNeeded: attrs.whenNeeded,
+      unsyncedFormId: attrs.unsyncedFormId,
+    };
+    this.parentForms.push(entry);
+    // When the sub-form cannot be shown the parent stays on screen: it must not also wait on the stack.
+    this.loadForm({ id: formId }, false, false, undefined, () => {
+      const at = this.parentForms.lastIndexOf(entry);
+      if (at >= 0) this.parentForms.splice(at, 1);
+      if (this.currentFormTypeId === formId) this.currentFormTypeId = entry.parentFormTypeId;
+    });
+  }
+
+  /** Leaves the open form without saving: back to the waiting parent, else to the list. */
+  closeForm(): void {
+    const attrs = this.openFormAttributes();
+    if (attrs.idkey && attrs.postUri !== undefined) this.savingFormType = postUriSegment(attrs.postUri);
+    if (this.isCurrentFormGenerated()) this.removeGeneratedDefinitions();
+    const entry = this.parentForms.pop();
+    if (!entry) {
+      this.deckView?.setActiveItem(LIST_CARD);
+      return;
+    }
+    this.loadForm(
+      { id: entry.parentFormTypeId },
+      true,
+      false,
+      (panel) => {
+        panel.setValues(entry.parentFormValues);
+        const screen = this.getFormScreen();
+        if (screen) {
+          screen.attrs.postUri = entry.postUri;
+          screen.attrs.idkey = entry.parentFormTypeId;
+          screen.attrs.unsyncedFormId = entry.unsyncedFormId;
+          if (entry.whenNeeded !== undefined) screen.attrs.whenNeeded = entry.whenNeeded;
+          if (entry.formSource !== undefined) screen.attrs.formSource = entry.formSource;
+        }
+        this.disableFormFields(entry.disabledFields);
+        this.parentRestored(entry);
+      },
+      undefined,
+      entry.formSource,
+    );
+  }
+
+  /** Fields a restored parent had disabled, by name or item id. */
+  protected disableFormFields(fields: ParentFormEntry['disabledFields']): void {
+    const panel = this.getFormPanel();
+    if (!panel || !fields) return;
+    for (const f of fields) {
+      const named = f.name ? panel.getFieldsNamed(f.name) : [];
+      const byId = f.id ? panel.getByItemId(f.id) : undefined;
+      for (const c of byId ? [...named, byId] : named) c.setDisabled(true);
+    }
+  }
+
+  /** The engine's modules rebuild their group form here. */
+  protected parentRestored(_entry: ParentFormEntry): void {}
+
+  /** Generated definitions go, except those a waiting record still continues. Runs alongside the close. */
+  private removeGeneratedDefinitions(): void {
+    StorageManager.loadGeneratedFormIds((generated) => {
+      if (generated.length === 0) return;
+      StorageManager.loadUnsyncedUserFormIds((waiting) => {
+        const kept = new Set(waiting);
+        for (const key of generated) if (!kept.has(key)) StorageManager.removeForm(key);
+      });
+    });
+  }
+
+  // ---- the list's row ------------------------------------------------------------------------
+
+  /** A tapped row: the form, then the form card with its save button. */
+  protected openEntry(entry: FormEntry): void {
+    this.loadForm({ ...entry, id: String(entry.id) }, false, false, () => {
+      this.deckView?.setActiveItem(FORM_CARD);
+      this.getFormScreen()
+        ?.getButton(FORM_ACTIONS.save)
+        ?.setHidden(this.openFormAttributes().postUri === undefined);
+    });
+  }
+}

@@ -1,3 +1,87 @@
-import { FormBaseController } from './FormBaseController';
+import { timers } from '../platform';
+import { getLogger } from '../lib/log';
+import { debounce } from '../engine/form-debounce';
+import type { Component } from '../toolkit/Component';
+import type { Button } from '../toolkit/components/Button';
+import type { FormPanel } from '../toolkit/fields/FormPanel';
+import { Container } from '../toolkit/Container';
+import { FORM_ACTIONS } from '../view/Form';
+import { buildFormsDeck, FORMS_LIST_CARD, type FormsDeck } from '../view/FormsDeck';
+import { FormsList } from '../view/FormsList';
+import { attachPhoto } from './photos';
+import type { FormListView } from './FormListBase';
+import { FormBaseController, type FormNavigation } from './FormBaseController';
 
-export class FormController extends FormBaseController {}
+const log = getLogger('FormController', 'lightsalmon');
+
+/** The photo step, handed in by whoever provides photos; without it the button does nothing. */
+export type AttachPhoto = (button: Component, form: FormPanel) => void;
+
+/** The reporting forms: "FormsDeck" with its list and form screen. */
+export class FormController extends FormBaseController {
+  private attachPhotoStep: AttachPhoto | undefined;
+
+  /** Builds "FormsDeck" into the main deck's reporting-forms card and takes it over. */
+  mount(mainDeck: Container, navigation: FormNavigation): FormsDeck | undefined {
+    const card = mainDeck.getComponent('formsCard');
+    if (!(card instanceof Container)) {
+      log.error('The main deck has no reporting-forms card');
+      return undefined;
+    }
+    const deck = buildFormsDeck();
+    card.setItems([deck]);
+    card.setScrollable(false);
+    card.addCls('vsk-forms-card');
+    const list = deck.getAt(FORMS_LIST_CARD);
+    this.attach(deck, {
+      navigation,
+      list: list instanceof FormsList ? list : undefined,
+      attachPhoto: (button, form) => attachPhoto(button, form),
+    });
+    return deck;
+  }
+
+  /** Takes over the deck once the main screen is built. */
+  attach(
+    deck: FormsDeck,
+    options: { navigation?: FormNavigation; list?: FormListView; attachPhoto?: AttachPhoto } = {},
+  ): void {
+    this.bindDeck(deck, options.navigation);
+    this.attachPhotoStep = options.attachPhoto;
+    if (options.list) this.list = options.list;
+    const form = deck.getForm();
+    // A burst of taps runs the action once, 500 ms after the last tap.
+    const save = debounce(timers, () => this.saveFormData());
+    const pause = debounce(timers, () => this.saveUnsyncedFormData());
+    const close = debounce(timers, () => this.closeForm());
+    form.getButton(FORM_ACTIONS.save)?.on('tap', save);
+    form.getButton(FORM_ACTIONS.pause)?.on('tap', pause);
+    form.getButton(FORM_ACTIONS.close)?.on('tap', close);
+    form.getButton(FORM_ACTIONS.attachPhoto)?.on('tap', (button: Button) => this.attachPhoto(button));
+    deck.on('drawn', () => this.onDeckShown());
+  }
+
+  override saveFormData(type = 'Form', continuation?: () => void): void {
+    super.saveFormData(type, continuation);
+  }
+
+  override saveUnsyncedFormData(type = 'Form'): void {
+    super.saveUnsyncedFormData(type);
+  }
+
+  attachPhoto(button: Component): void {
+    const panel = this.getFormPanel();
+    if (!this.attachPhotoStep || !panel) {
+      log.warn('Photos cannot be attached here');
+      return;
+    }
+    this.attachPhotoStep(button, panel);
+  }
+
+  /** Sub-form buttons inside the definition. */
+  protected override wireFormButtons(panel: FormPanel): void {
+    for (const button of panel.query<Button>('button[action=openlog]')) {
+      button.on('tap', () => this.openlog(button));
+    }
+  }
+}

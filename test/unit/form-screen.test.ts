@@ -1,0 +1,419 @@
+// @vitest-environment happy-dom
+// The form screen of the reporting forms: building a definition, the button rules, labels, handlers
+// through the sandbox, and the records that pausing, resuming and saving leave behind.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Preferences } from '../../app/Preferences';
+import { setLogSink } from '../../app/lib/log';
+import { setCurrentDictionary } from '../../app/engine/dictionary-state';
+import { registerKinds } from '../../app/toolkit/kinds';
+import { MessageBox } from '../../app/toolkit/overlays/MessageBox';
+import type { Button } from '../../app/toolkit/components/Button';
+import type { SelectField } from '../../app/toolkit/fields/SelectField';
+import { FormController } from '../../app/controller/FormController';
+import { FORM_ACTIONS } from '../../app/view/Form';
+import { buildFormsDeck, type FormsDeck } from '../../app/view/FormsDeck';
+import { useSandboxLoader, type FormSandbox } from '../../app/view/FormHandlers';
+import { runHandler } from '../../app/sandbox/invoke';
+import type { CompileResult, HandlerText, RunResult } from '../../app/sandbox/types';
+import { settled, storageEnv, type StorageEnv } from '../fixtures/storage-env';
+
+registerKinds();
+
+const text = (name: string, label: string) => ({ xtype: 'textfield', name, label });
+const definition = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  version: 1,
+  name: `Form ${id}`,
+  postUri: `/app/form_data/${id}`,
+  members: [text('reportname', 'FORM_REPORT_NAME')],
+  ...extra,
+});
+
+let env: StorageEnv;
+let deck: FormsDeck;
+let controller: FormController;
+let alerts: { title: string; message: string }[];
+let errors: string[];
+const navigation = { gotoDashboard: vi.fn(), gotoDeck: vi.fn() };
+
+function storeDefinition(def: { id: string }): void {
+  env.store('form').data.set(`3-${def.id}`, { key: `3-${def.id}`, form: def });
+  served.set(def.id, def);
+}
+
+/** Opens a stored definition as a tapped row does. */
+async function open(id: string): Promise<void> {
+  await new Promise<void>((done, fail) =>
+    controller.loadForm(
+      { id, version: 1 },
+      true,
+      false,
+      () => done(),
+      () => fail(new Error(`${id} not loaded`)),
+    ),
+  );
+}
+
+const form = () => deck.getForm();
+const panel = () => form().getFormPanel();
+const shownButtons = () =>
+  Object.values(FORM_ACTIONS).filter((action) => form().getButton(action)?.isHidden() === false);
+const unsent = () => [...env.store('unsyncedformdata').data.values()];
+
+const served = new Map<string, unknown>();
+
+beforeEach(async () => {
+  // Form-data records carry no version, so a resumed form asks the web service for its definition.
+  env = await storageEnv({
+    route: (req) => {
+      const def = served.get(req.url.split('/app/reporting_form/')[1] ?? '');
+      return def ? { body: JSON.stringify(def) } : { status: 404 };
+    },
+  });
+  setCurrentDictionary([
+    { key: 'FORM_REPORT_NAME', value: 'Report name' },
+    { key: 'OFFLINE_SAVED', value: 'Kept on the device' },
+    { key: 'OFFLINE_NOT_SAVED', value: 'Not kept' },
+    { key: 'SAVE_FORM_MSG_TITLE', value: 'Saving the form' },
+  ]);
+  alerts = [];
+  errors = [];
+  vi.spyOn(MessageBox, 'alert').mockImplementation((title, message) => void alerts.push({ title, message }));
+  setLogSink({ write: (level, args) => void (level === 'error' && errors.push(args.map(String).join(' '))) });
+  navigation.gotoDashboard.mockClear();
+  deck = buildFormsDeck();
+  controller = new FormController('forms');
+  controller.attach(deck, { navigation });
+  for (const id of ['101', '102']) storeDefinition(definition(id));
+});
+
+afterEach(() => {
+  deck.destroy();
+  useSandboxLoader(undefined);
+  setLogSink(undefined);
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  Preferences.lastUploadMessage = undefined;
+});
+
+describe('building a definition', () => {
+  it('shows "generated" instead of "members", the title, and the open-form attributes', async () => {
+    storeDefinition(
+      definition('103', { generated: [text('g', 'Generated')], name: '<b>Generated</b> form' }),
+    );
+    await open('103');
+    expect(
+      panel()
+        .getFields()
+        .map((f) => f.getName()),
+    ).toEqual(['g']);
+    expect(form().getTitleArea()?.el.textContent).toBe('Generated form');
+    expect(form().attrs).toEqual({ idkey: '103', postUri: '/app/form_data/103' });
+    expect(controller.currentFormTypeId).toBe('103');
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      'a form that takes photos',
+      { acceptPhoto: true },
+      ['attachphoto', 'saveunsyncedform', 'saveform', 'gotoformslist'],
+    ],
+    ['a form without photos, after one with them', {}, ['saveunsyncedform', 'saveform', 'gotoformslist']],
+    ['a form without a post address: neither sent nor kept', { postUri: undefined }, ['gotoformslist']],
+  ])('toolbar for %s', async (_case, extra, buttons) => {
+    storeDefinition(definition('photo', { acceptPhoto: true }));
+    await open('photo');
+    storeDefinition(definition('104', extra));
+    await open('104');
+    expect(shownButtons()).toEqual(buttons);
+  });
+
+  it('translates top-level labels only', async () => {
+    storeDefinition(
+      definition('105', {
+        members: [
+          text('a', 'FORM_REPORT_NAME'),
+          { xtype: 'fieldset', title: 'Group', items: [text('b', 'FORM_REPORT_NAME')] },
+          text('c', 'Not a key'),
+        ],
+      }),
+    );
+    await open('105');
+    expect(
+      panel()
+        .getFields()
+        .map((f) => f.getLabel()),
+    ).toEqual(['Report name', 'FORM_REPORT_NAME', 'Not a key']);
+  });
+
+  it('gives empty date fields a picker at the current time and keeps filled ones', async () => {
+    storeDefinition(
+      definition('106', {
+        members: [
+          { xtype: 'datepickerfield', name: 'empty', dateFormat: 'Y-m-d' },
+          { xtype: 'timepickerfield', name: 'filled', value: new Date(2024, 0, 2, 10, 15).toISOString() },
+        ],
+      }),
+    );
+    await open('106');
+    const [empty, filled] = panel().getFields() as unknown as {
+      fire(e: string, ...a: unknown[]): void;
+      getPickerValue(): Date | null;
+      getDateFormat(): string;
+    }[];
+    expect(empty!.getDateFormat()).toBe('d.m.Y');
+    empty!.fire('focus', empty);
+    filled!.fire('focus', filled);
+    expect(Math.abs(empty!.getPickerValue()!.getTime() - Date.now())).toBeLessThan(5000);
+    expect(filled!.getPickerValue()).toBeNull();
+    expect(filled!.getDateFormat()).toBe('H:i');
+  });
+
+  it('keeps the screen as it was and alerts when the definition is not available', async () => {
+    await open('101');
+    Preferences.userSettings = { connectionMode: 0 };
+    const failed = await new Promise<boolean>((done) =>
+      controller.loadForm(
+        { id: 'missing' },
+        false,
+        false,
+        () => done(false),
+        () => done(true),
+      ),
+    );
+    expect(failed).toBe(true);
+    expect(alerts).toEqual([{ title: 'CONNECTION_MODE', message: expect.any(String) as string }]);
+    expect(
+      panel()
+        .getFields()
+        .map((f) => f.getName()),
+    ).toEqual(['reportname']);
+  });
+});
+
+describe('handlers', () => {
+  const compiled: HandlerText[][] = [];
+  let runs: string[];
+  let loads: number;
+  let answer: (key: string) => RunResult;
+
+  const sandbox: FormSandbox = {
+    compile: (_formId: string, handlers: readonly HandlerText[]): Promise<CompileResult> => {
+      compiled.push([...handlers]);
+      const ok = handlers.filter((h) => !h.source.includes('syntax error')).map((h) => h.key);
+      const failed = handlers
+        .filter((h) => h.source.includes('syntax error'))
+        .map((h) => ({ key: h.key, error: 'SyntaxError' }));
+      return Promise.resolve({ ok, failed });
+    },
+    run: (_formId, key) => {
+      runs.push(key);
+      return Promise.resolve(answer(key));
+    },
+    dispose: () => Promise.resolve(),
+  };
+
+  beforeEach(() => {
+    compiled.length = 0;
+    runs = [];
+    loads = 0;
+    answer = () => ({ ops: [] });
+    useSandboxLoader(() => {
+      loads++;
+      return Promise.resolve({ sandbox, runHandler });
+    });
+    deck.destroy();
+    deck = buildFormsDeck();
+    controller = new FormController('forms');
+    controller.attach(deck, { navigation });
+  });
+
+  const HIDE = 'function (field, newValue) { field.up("formpanel").hide("other"); }';
+  const select = (listeners: Record<string, unknown>) => ({
+    xtype: 'selectfield',
+    name: 'kind',
+    options: [
+      { text: 'A', value: 'a' },
+      { text: 'B', value: 'b' },
+    ],
+    listeners,
+  });
+
+  it('does not load the sandbox for a form without handlers', async () => {
+    await open('101');
+    expect(loads).toBe(0);
+  });
+
+  it('compiles every handler, a JSON-encoded one decoded, and runs a change handler with the values', async () => {
+    storeDefinition(
+      definition('107', {
+        members: [
+          { xtype: 'fieldset', items: [select({ change: JSON.stringify(HIDE) })] },
+          { xtype: 'button', text: 'Go', listeners: { tap: HIDE } },
+          text('other', 'Other'),
+        ],
+      }),
+    );
+    await open('107');
+    expect(compiled).toEqual([
+      [expect.objectContaining({ source: HIDE }), expect.objectContaining({ source: HIDE })],
+    ]);
+    panel().query<SelectField>('selectfield')[0]!.setValue('b');
+    panel().query<Button>('button')[0]!.el.click();
+    await settled();
+    expect(runs).toHaveLength(2);
+  });
+
+  it('leaves out a handler that does not compile; the rest of the form works', async () => {
+    storeDefinition(
+      definition('108', {
+        members: [select({ change: 'function (f) { syntax error' }), text('other', 'Other')],
+      }),
+    );
+    await open('108');
+    panel().query<SelectField>('selectfield')[0]!.setValue('b');
+    await settled();
+    expect(runs).toEqual([]);
+    expect(errors.some((e) => e.includes('left out'))).toBe(true);
+    expect(
+      panel()
+        .getFields()
+        .map((f) => f.getName()),
+    ).toEqual(['kind', 'other']);
+  });
+
+  it('logs a failing handler and runs it again on the next change', async () => {
+    storeDefinition(definition('109', { members: [select({ change: HIDE }), text('other', 'Other')] }));
+    await open('109');
+    answer = () => ({ error: 'interrupted' });
+    const field = panel().query<SelectField>('selectfield')[0]!;
+    field.setValue('b');
+    await settled();
+    answer = () => ({ ops: [] });
+    field.setValue('a');
+    await settled();
+    expect(runs).toHaveLength(2);
+    expect(errors.filter((e) => e.includes('interrupted'))).toHaveLength(1);
+    expect(field.isDisabled()).toBe(false);
+  });
+});
+
+describe('pausing and resuming', () => {
+  const pause = async (): Promise<void> => {
+    controller.saveUnsyncedFormData();
+    await settled();
+  };
+
+  it('a resumed record is replaced by its pause; a form opened afresh after closing it makes a new one', async () => {
+    await open('101');
+    panel().setValues({ reportname: 'first' });
+    await pause();
+    const [first] = unsent();
+    const firstKey = first!.key.replace(/^3-/, '');
+    controller.loadUnsyncedUserFormData(firstKey, undefined, undefined, true);
+    await settled();
+    expect(panel().getValues()).toMatchObject({ reportname: 'first' });
+    panel().setValues({ reportname: 'second' });
+    await pause();
+    expect(unsent().map((r) => [r.key, (r.formdata as { reportname: string }).reportname])).toEqual([
+      [first!.key, 'second'],
+    ]);
+    controller.loadUnsyncedUserFormData(firstKey, undefined, undefined, true);
+    await settled();
+    controller.closeForm();
+    await open('101');
+    panel().setValues({ reportname: 'another' });
+    await pause();
+    expect(unsent().map((r) => (r.formdata as { reportname: string }).reportname)).toEqual([
+      'second',
+      'another',
+    ]);
+    expect(alerts.map((a) => a.message)).toEqual(
+      Array(3).fill(expect.stringContaining('Kept on the device')),
+    );
+    expect(navigation.gotoDashboard).toHaveBeenCalledTimes(3);
+  });
+
+  it('a save that cannot keep the report leaves the paused copy and the open form as they were', async () => {
+    await open('101');
+    panel().setValues({ reportname: 'paused' });
+    await pause();
+    const [paused] = unsent();
+    controller.loadUnsyncedUserFormData(paused!.key.replace(/^3-/, ''), undefined, undefined, true);
+    await settled();
+    panel().setValues({ reportname: 'changed' });
+    env.network.flag = false;
+    env.store('unsyncedformdata').failWrites = true;
+    controller.saveFormData();
+    await settled();
+    expect(alerts.at(-1)?.message).toContain('Not kept');
+    expect(unsent()).toEqual([paused]);
+    expect(deck.getActiveIndex(), 'the form stays open').toBe(1);
+    expect(panel().getValues()).toMatchObject({ reportname: 'changed' });
+    expect(Preferences.maskCount ?? 0, 'the busy mask is down').toBe(0);
+  });
+
+  it('runs a save once for taps 300 ms apart, 500 ms after the second', async () => {
+    await open('101');
+    vi.useFakeTimers();
+    const save = vi.spyOn(controller, 'saveFormData').mockImplementation(() => undefined);
+    const button = form().getButton(FORM_ACTIONS.save)!;
+    button.el.click();
+    vi.advanceTimersByTime(300);
+    button.el.click();
+    vi.advanceTimersByTime(499);
+    expect(save).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(save).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('sub-forms and closing', () => {
+  it('closing a sub-form gives the parent back its values, post address, idkey and paused record', async () => {
+    storeDefinition(definition('1.1'));
+    await open('101');
+    deck.setActiveItem(1);
+    panel().setValues({ reportname: 'parent' });
+    form().attrs.unsyncedFormId = '101-k3j9';
+    controller.openlog({ config: { formId: '1.1' } });
+    await settled();
+    expect(controller.currentFormTypeId).toBe('1.1');
+    expect(controller.parentForms).toHaveLength(1);
+    panel().setValues({ reportname: 'child' });
+    controller.closeForm();
+    await settled();
+    expect(controller.savingFormType, 'the closed form had a post address').toBe('1.1');
+    expect(controller.parentForms).toEqual([]);
+    expect(panel().getValues()).toMatchObject({ reportname: 'parent' });
+    expect(form().attrs).toMatchObject({
+      idkey: '101',
+      postUri: '/app/form_data/101',
+      unsyncedFormId: '101-k3j9',
+    });
+    expect(deck.getActiveIndex()).toBe(1);
+  });
+
+  it('a sub-form that cannot be loaded leaves the parent on screen and off the stack', async () => {
+    await open('101');
+    controller.openlog({ config: { formId: 'missing' } });
+    await settled();
+    expect(controller.parentForms).toEqual([]);
+    expect(controller.currentFormTypeId).toBe('101');
+    controller.closeForm();
+    expect(deck.getActiveIndex(), 'close goes to the list').toBe(0);
+  });
+
+  it('closing a generated form removes the generated definitions no waiting record continues', async () => {
+    for (const id of ['is-generated-a1', 'is-generated-b2']) storeDefinition(definition(id));
+    env
+      .store('unsyncedformdata')
+      .data.set('3-is-generated-b2', { key: '3-is-generated-b2', formdata: { type: 'Inspections' } });
+    await open('is-generated-a1');
+    expect(controller.isCurrentFormGenerated()).toBe(true);
+    controller.closeForm();
+    await settled();
+    expect([...env.store('form').data.keys()].filter((k) => k.includes('is-generated'))).toEqual([
+      '3-is-generated-b2',
+    ]);
+  });
+});
