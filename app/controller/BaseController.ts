@@ -117,6 +117,9 @@ export class BaseController {
  * Called once at launch, before the first screen is built.
  */
 export function connectScreenMask(): void {
-  // The toolkit's mask has no bar: the message ("Nedlasting: 42%") carries the progress.
-  useMaskView({ show: (message) => showScreenMask({ message }), hide: hideScreenMask });
+  // A download that reports progress gets a bar under its "Nedlasting: 42%" message.
+  useMaskView({
+    show: (message, progress) => showScreenMask({ message, progress }),
+    hide: hideScreenMask,
+  });
 }

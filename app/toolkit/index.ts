@@ -82,6 +82,15 @@ export { SelectField, MultiSelectField, type SelectOption } from './fields/Selec
 export { CheckboxField, RadioField, ToggleField } from './fields/CheckField';
 export { DatePickerField, DateTimePickerField, TimePickerField, toDate } from './fields/DateField';
 export { FieldSet } from './fields/FieldSet';
+export {
+  PhotoIds,
+  usePhotoImages,
+  thumbnailWidth,
+  THUMBNAIL_HEIGHT,
+  PHOTO_FIELD_ID,
+  type PhotoImageLoader,
+  type ImageMeasurer,
+} from './fields/PhotoIdsField';
 export { FormPanel, installFormValuesRule, setFillRule, type FillRule } from './fields/FormPanel';
 export {
   MessageBox,

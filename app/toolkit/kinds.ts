@@ -13,6 +13,7 @@ import { Field } from './fields/Field';
 import { FieldSet } from './fields/FieldSet';
 import { FormPanel } from './fields/FormPanel';
 import { MultiSelectField, SelectField } from './fields/SelectField';
+import { PhotoIds } from './fields/PhotoIdsField';
 import {
   EmailField,
   HiddenField,
@@ -59,6 +60,7 @@ const KINDS: [string, ComponentClass][] = [
   ['datepickerfield', DatePickerField],
   ['datetimepickerfield', DateTimePickerField],
   ['timepickerfield', TimePickerField],
+  ['photoidsfield', PhotoIds],
 ];
 
 let done = false;

@@ -2,8 +2,8 @@
 // deck of seven cards, one per module, fading between cards.
 import { Preferences } from '../Preferences';
 import { create } from '../toolkit/registry';
+import type { Component } from '../toolkit/Component';
 import type { Container } from '../toolkit/Container';
-import { UserDetailsPanel } from './UserDetailsPanel';
 import logoSmall from '../../resources/images/logo_small.png';
 import './main.css';
 
@@ -31,11 +31,11 @@ const MODULE_CARDS: readonly { itemId: string; heading: string }[] = [
 export interface MainScreen {
   main: Container;
   deck: Container;
-  details: UserDetailsPanel;
+  /** Card 0 of the deck. */
+  dashboardCard: Component;
 }
 
-export function buildMain(onMenuButton: () => void): MainScreen {
-  const details = new UserDetailsPanel();
+export function buildMain(onMenuButton: () => void, dashboard: Component): MainScreen {
   const main = create<Container>({
     xtype: 'container',
     id: 'Main',
@@ -77,8 +77,7 @@ export function buildMain(onMenuButton: () => void): MainScreen {
             xtype: 'container',
             itemId: 'dashboardCard',
             cls: 'vsk-card',
-            scrollable: 'vertical',
-            items: [details.panel],
+            items: [dashboard],
           },
           ...MODULE_CARDS.map(({ itemId, heading }) => ({
             xtype: 'container',
@@ -101,9 +100,10 @@ export function buildMain(onMenuButton: () => void): MainScreen {
     ],
   });
   const deck = main.down<Container>('#MainDeck');
-  if (!deck) throw new Error('the main screen has no deck');
+  const dashboardCard = deck?.getAt(0);
+  if (!deck || !dashboardCard) throw new Error('the main screen has no deck');
   setAppInfo(main);
-  return { main, deck, details };
+  return { main, deck, dashboardCard };
 }
 
 /** The toolbar's text: the customer name once it is known. */
