@@ -87,6 +87,11 @@ function blobPart(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
 }
 
 /** Sends form data to the web service: every attached photo, one after the other, then the JSON. */
+/** The service answers in JSON; an HTML page in its place comes from something between us and it. */
+export function isWebPage(contentType: string, text: string): boolean {
+  return /\btext\/html\b/i.test(contentType) || /^\s*<(!doctype\s+html|html[\s>])/i.test(text);
+}
+
 class UploadManagerImpl {
   uploadFormData(json: string, postUri: string, success: UploadSuccess, failure: UploadFailure): void {
     let photos: string[];
@@ -136,8 +141,13 @@ class UploadManagerImpl {
       })
       .then(
         (res) => {
+          if (isWebPage(res.contentType, res.text)) {
+            // A login portal or proxy answered in the service's place: the report never arrived.
+            log.warn(`${record.requestUrl} answered with a web page; the form data stays unsent`);
+            return failure(json);
+          }
           this.keepMessage(res.text);
-          // Any success status counts as delivered; the answer's "error" is only shown through its message.
+          // Any other success status counts as delivered; the answer's "error" is only shown through its message.
           success(json);
         },
         (e: unknown) => {

@@ -489,9 +489,9 @@ const FAULTS: FaultCase[] = [
   {
     fault: 'an HTML page with status 200',
     arrange: viaService({ effect: 'html' }),
-    outcome: 'UPLOADED_SAVED',
+    outcome: 'UPLOAD_ERROR_SAVED',
     response: '',
-    where: 'sent',
+    where: 'unsent',
   },
   {
     fault: 'the sent-records store fails',

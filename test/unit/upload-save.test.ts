@@ -166,11 +166,18 @@ describe('saveFormData outcomes', () => {
       at: 'nowhere',
     },
     {
-      name: 'HTML page answered 200',
+      name: 'HTML page answered 200 (a login portal in the way)',
       post: { body: '<html><style>p { color: red }</style><p>OK</p></html>', contentType: 'text/html' },
-      key: 'UPLOADED_SAVED',
+      key: 'UPLOAD_ERROR_SAVED',
       ok: true,
-      at: 'formdata',
+      at: 'unsyncedformdata',
+    },
+    {
+      name: 'HTML page answered 200 without its content type',
+      post: { body: '  <!DOCTYPE html><title>Wi-Fi</title>', contentType: 'text/plain' },
+      key: 'UPLOAD_ERROR_SAVED',
+      ok: true,
+      at: 'unsyncedformdata',
     },
     {
       name: '200 with broken JSON',

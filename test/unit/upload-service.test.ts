@@ -109,8 +109,8 @@ describe('saving against the web service', () => {
     {
       name: 'POST answered with an HTML page',
       fault: { path: POST_URI, effect: 'html' },
-      key: 'UPLOADED_SAVED',
-      at: 'formdata',
+      key: 'UPLOAD_ERROR_SAVED',
+      at: 'unsyncedformdata',
       received: false,
       message: undefined,
     },
