@@ -1,10 +1,55 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import type { OutputChunk } from 'rolldown';
 import { deploymentSettings } from './scripts/settings.mjs';
+
+/**
+ * The entry script (app/main.ts) only opens the storage and then imports the client. So that the
+ * client is not fetched only after the entry has run, the page lists the chunks of that import
+ * for preloading, and their style sheets, in the order the modules import them.
+ */
+function preloadClient(): Plugin {
+  return {
+    name: 'veskan-preload-client',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const entry = ctx.chunk;
+        const bundle = ctx.bundle;
+        if (!entry || !bundle) return [];
+        const chunks = new Set<string>([entry.fileName]);
+        const sheets = new Set<string>();
+        const visit = (file: string): void => {
+          const chunk = bundle[file];
+          if (chunk?.type !== 'chunk' || chunks.has(file)) return;
+          chunks.add(file);
+          chunk.imports.forEach(visit);
+          for (const css of (chunk as OutputChunk).viteMetadata?.importedCss ?? []) sheets.add(css);
+        };
+        entry.dynamicImports.forEach(visit);
+        chunks.delete(entry.fileName);
+        return [
+          ...[...sheets].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...chunks].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => ({
   root: '.',
   base: './',
   publicDir: 'public',
+  plugins: [preloadClient()],
   define: {
     __VESKAN_SETTINGS__: JSON.stringify(deploymentSettings()),
     __VESKAN_DEV__: JSON.stringify(mode !== 'production'),

@@ -1,4 +1,28 @@
-import { Veskan } from './Veskan';
+// The entry: a small script that asks the browser for the client's storage at once, then loads
+// the client itself. Opening the database and the file storage takes the browser some tens of
+// milliseconds; begun here, that wait overlaps the loading and compiling of the client, which the
+// page fetches alongside this script (the build lists it for preloading).
+import { getLogger } from './lib/log';
+import { files } from './platform/files';
+import { records } from './platform/records';
 
-// The platform hands control over once the start page has loaded.
-Veskan.launch();
+// Results are not kept: the start-up asks again and finds them ready, or fails there with its own
+// message. The stores come after the file storage, as in the start-up: without file storage no
+// store is opened.
+void files
+  .requestFileSystem(0)
+  .then(() => records.storeNames())
+  .catch(() => undefined);
+
+void import('./Veskan').then(
+  ({ Veskan }) => {
+    // Seen in the browser's performance tools (and by bench/startup): the client's code is in.
+    performance.mark('veskan-launch');
+    // The platform hands control over once the start page has loaded.
+    Veskan.launch();
+  },
+  (e: unknown) => {
+    // A client file missing (an update half done): the start logo stays, as with no file storage.
+    getLogger('Veskan', 'orange').error('The client could not be loaded', e instanceof Error ? e.message : e);
+  },
+);

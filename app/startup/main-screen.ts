@@ -2,6 +2,7 @@
 import { Preferences } from '../Preferences';
 import { timers } from '../platform';
 import { getLogger } from '../lib/log';
+import { defineElement } from '../toolkit/ionic';
 import { Viewport } from '../toolkit/Viewport';
 import type { VeskanApp } from '../Veskan';
 import { failureBox } from './boxes';
@@ -12,8 +13,9 @@ export const SYNC_ON_INIT_DELAY_MS = 1500;
 
 /** Builds the main screen; its views are loaded now, not with the first screen. */
 export function loadApp(app: VeskanApp): void {
-  import('./main-views')
-    .then(({ buildMainScreen }) => {
+  // The menu element comes with the views, so the menu is never drawn before it is defined.
+  Promise.all([import('./main-views'), defineElement('ion-menu')])
+    .then(([{ buildMainScreen }]) => {
       buildMainScreen(app);
       app.controllers.MenuController.initMenu();
       app.created = true;

@@ -2,6 +2,7 @@
 // orientation and size events.
 import type { Component } from './Component';
 import { Observable } from './events';
+import { defineElement, elementReady } from './ionic';
 
 export type Orientation = 'portrait' | 'landscape';
 
@@ -97,12 +98,14 @@ class ViewportImpl extends Observable {
   setMenu(c: Component, o: MenuOptions = {}): void {
     this.mainEl();
     this.removeMenu();
+    // Attributes, not properties: the element may be defined only after it is made (it upgrades
+    // in place), and a property set before that would hide the component's own.
     const menu = document.createElement('ion-menu');
     menu.classList.add('vsk-menu');
-    menu.side = o.side === 'right' ? 'end' : 'start';
-    menu.type = 'push';
-    menu.contentId = 'vsk-main';
-    menu.swipeGesture = false;
+    menu.setAttribute('side', o.side === 'right' ? 'end' : 'start');
+    menu.setAttribute('type', 'push');
+    menu.setAttribute('content-id', 'vsk-main');
+    menu.setAttribute('swipe-gesture', 'false');
     menu.style.setProperty('--width', `${o.width ?? 300}px`);
     menu.style.setProperty('--vsk-menu-width', `${o.width ?? 300}px`);
     const inner = document.createElement('div');
@@ -115,6 +118,7 @@ class ViewportImpl extends Observable {
     this.menu = menu;
     this.menuComponent = c;
     c.setMounted(true);
+    void defineElement('ion-menu');
   }
 
   getMenu(): Component | undefined {
@@ -129,20 +133,28 @@ class ViewportImpl extends Observable {
     this.menuComponent = undefined;
   }
 
+  /** The menu element once its component can be asked; none while there is no menu (or no Ionic menu). */
+  private async readyMenu(): Promise<HTMLIonMenuElement | undefined> {
+    const menu = this.menu;
+    if (!menu) return undefined;
+    await elementReady(menu, 'ion-menu');
+    return typeof menu.open === 'function' && this.menu === menu ? menu : undefined;
+  }
+
   async showMenu(): Promise<void> {
-    await this.menu?.open(true);
+    await (await this.readyMenu())?.open(true);
   }
 
   async hideMenu(): Promise<void> {
-    await this.menu?.close(true);
+    await (await this.readyMenu())?.close(true);
   }
 
   async toggleMenu(): Promise<void> {
-    await this.menu?.toggle(true);
+    await (await this.readyMenu())?.toggle(true);
   }
 
   async isMenuOpen(): Promise<boolean> {
-    return (await this.menu?.isOpen()) ?? false;
+    return (await (await this.readyMenu())?.isOpen()) ?? false;
   }
 }
 

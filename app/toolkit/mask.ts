@@ -1,4 +1,5 @@
 // The screen-wide busy mask (spinner and message) and local masks over one element.
+import { defineElement } from './ionic';
 import { setText } from './sanitize';
 
 export interface MaskOptions {
@@ -19,6 +20,7 @@ function build(cls: string, options: MaskOptions): HTMLElement {
   box.className = 'vsk-mask-box';
   if (spinner) {
     box.appendChild(document.createElement('ion-spinner')).setAttribute('name', 'crescent');
+    void defineElement('ion-spinner');
   }
   if (options.message !== undefined) {
     const msg = box.appendChild(document.createElement('div'));

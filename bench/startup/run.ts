@@ -12,28 +12,42 @@ import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { startStaticServer } from '../../scripts/static-server.mjs';
 import { startServer } from '../../server/main';
 import { AdminClient } from '../../test/e2e/support/admin';
+import { registerUsers, USERS } from './setup';
 
 const RATIO_GOAL = 1.3;
 const GZIP_GOAL_KIB = 200;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
-const USERS = 5;
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = join(here, '..', '..');
 
-const LIST = 'ion-modal.vsk-sheet-modal .vsk-user-list';
-const BOX = 'ion-modal.vsk-msgbox-modal .vsk-msgbox.vsk-register-dialog';
+const SHOWN = 'vsk-bench-shown';
 
 declare global {
   var __benchShown: number | undefined;
+  var __benchNextFrame: number | undefined;
 }
 
 /**
  * In the client's page: notes the first frame in which every user button carries its label. Plain
  * text, since the runner's compiled functions bring helpers the page does not have.
+ *
+ * A list put in by an animation-frame callback (the Ionic modal renders in one) is drawn in that
+ * same frame, so its time is taken there; a list put in by any other task is drawn in the next
+ * frame, whose callback notes it. Waiting for the next callback in the first case would count
+ * one frame too many.
  */
 const WATCH_USER_LIST = `
 if (location.hash === '#offline') {
-  // The device is offline for the start; the service is unreachable as well (see the routes).
+  let inFrame = false;
+  const frameDone = new MessageChannel();
+  frameDone.port1.onmessage = () => { inFrame = false; };
+  const raf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (cb) => raf((t) => {
+    // Until a task posted now runs, the frame is still being made: what is put in is drawn in it.
+    if (!inFrame) { inFrame = true; frameDone.port2.postMessage(0); }
+    cb(t);
+  });
+  // The device is offline for the start; the service is stopped as well (see main).
   Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false, configurable: true });
   const seen = () => {
     const rows = document.querySelectorAll('.vsk-user-list .vsk-logon-user-button');
@@ -42,64 +56,56 @@ if (location.hash === '#offline') {
   const observer = new MutationObserver(() => {
     if (!seen()) return;
     observer.disconnect();
-    requestAnimationFrame(() => { globalThis.__benchShown = performance.now(); });
+    const drawnNow = inFrame ? performance.now() : undefined;
+    raf(() => {
+      const next = performance.now();
+      // Also kept: the next frame callback in either case, a frame late for a list put in by one.
+      globalThis.__benchNextFrame = next;
+      globalThis.__benchShown = drawnNow ?? next;
+    });
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
-}`;
-
-async function registerUsers(page: Page, admin: AdminClient, clientUrl: string): Promise<void> {
-  await page.goto(clientUrl);
-  for (let i = 0; i < USERS; i++) {
-    await page.locator(`${LIST} .button-blue`).click();
-    const box = page.locator(BOX).last();
-    await box.waitFor({ state: 'visible', timeout: 20_000 });
-    const code = ((await box.locator('.vsk-request-code').textContent()) ?? '').trim();
-    await admin.authorise(code, {
-      name: `Bench User ${i + 1}`,
-      pin: '1234',
-      department: 'Benchmark',
-      modules: ['FORM', 'DOCUMENTS'],
-    });
-    await box.locator('.vsk-msgbox-button[data-item-id="ok"]').click();
-    await page.locator(`${LIST} .vsk-logon-user-button`).nth(i).waitFor({ timeout: 20_000 });
-  }
-  // One more online start stores every user's refreshed details and picture.
-  await page.goto('about:blank');
-  await page.goto(clientUrl);
-  await page.waitForFunction(
-    ([sel, n]) =>
-      [...document.querySelectorAll(`${sel} .vsk-logon-user-button`)].filter((b) =>
-        (b.textContent ?? '').includes('Bench User'),
-      ).length === n,
-    [LIST, USERS] as const,
-    { timeout: 20_000 },
-  );
-  await page.waitForTimeout(1000);
 }
+// Both pages note their time here; the runner hears of it through the console, so it never runs
+// anything in a page while it is still starting.
+{
+  let shown;
+  Object.defineProperty(globalThis, '__benchShown', {
+    get: () => shown,
+    set: (v) => { shown = v; console.debug('${SHOWN}'); },
+    configurable: true,
+  });
+}`;
 
 interface StartTimes {
   /** The user list drawn. */
   shown: number;
-  /** The entry script in (the first script answer). */
+  /** The frame callback after the list was seen (the bare page draws its own in one). */
+  nextFrame: number;
+  /** The client's code in: the last script that was asked for before the page had loaded. */
   scripts: number;
-  /** The scripts evaluated: the page's content loaded event. */
+  /** The client's code evaluated: its launch mark, else the page's content loaded event. */
   evaluated: number;
 }
 
 async function timeStart(page: Page, url: string): Promise<StartTimes> {
   await page.goto('about:blank');
+  // Polling from the runner would evaluate its helpers in the page while the start is timed.
+  const shown = page.waitForEvent('console', { predicate: (m) => m.text() === SHOWN, timeout: 30_000 });
   await page.goto(url);
-  await page.waitForFunction(() => globalThis.__benchShown !== undefined, undefined, { timeout: 30_000 });
+  await shown;
   return page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-    const scripts = performance
-      .getEntriesByType('resource')
-      .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script')
-      .map((e) => (e as PerformanceResourceTiming).responseEnd);
+    const loaded = nav?.domContentLoadedEventEnd ?? 0;
+    const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime < loaded)
+      .map((e) => e.responseEnd);
+    const launch = performance.getEntriesByName('veskan-launch')[0]?.startTime;
     return {
       shown: globalThis.__benchShown!,
-      scripts: scripts.length ? Math.min(...scripts) : (nav?.responseEnd ?? 0),
-      evaluated: nav?.domContentLoadedEventEnd ?? 0,
+      nextFrame: globalThis.__benchNextFrame ?? globalThis.__benchShown!,
+      scripts: scripts.length ? Math.max(...scripts) : (nav?.responseEnd ?? 0),
+      evaluated: launch ?? loaded,
     };
   });
 }
@@ -132,6 +138,8 @@ async function main(): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veskan-bench-startup-data-'));
   const outDir = mkdtempSync(join(tmpdir(), 'veskan-bench-startup-'));
   const service = await startServer({ host: '127.0.0.1', port: 0, dataDir, quiet: true });
+  let stopped: Promise<void> | undefined;
+  const stopService = () => (stopped ??= service.close());
   try {
     const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], {
       cwd: root,
@@ -149,11 +157,13 @@ async function main(): Promise<number> {
       page.on('pageerror', (e) => console.error('page error:', e.message));
       await registerUsers(page, new AdminClient(service.url), client.url);
 
+      // The service is stopped rather than routed away: a route passes every request of the page,
+      // the client's own files too, through the runner.
       let serviceRequests = 0;
-      await context.route(`${service.url}/**`, (route) => {
-        serviceRequests++;
-        return route.abort('internetdisconnected');
+      page.on('request', (r) => {
+        if (r.url().startsWith(service.url)) serviceRequests++;
       });
+      await stopService();
       const clientUrl = `${client.url}#offline`;
       const baselineUrl = `${client.url}startup-baseline.html`;
       // One of each first, so that neither pays for the first compile alone.
@@ -176,8 +186,11 @@ async function main(): Promise<number> {
       );
       console.log(`  client until the user list is shown   ${c.toFixed(1)} ms`);
       console.log(
-        `    of which: entry script in at ${phase((t) => t.scripts)} ms, evaluated at ${phase((t) => t.evaluated)} ms, ` +
+        `    of which: client code in at ${phase((t) => t.scripts)} ms, evaluated at ${phase((t) => t.evaluated)} ms, ` +
           `stores, dictionaries and users until the list ${phase((t) => t.shown - t.evaluated)} ms`,
+      );
+      console.log(
+        `    (at the frame callback after the list was seen: ${phase((t) => t.nextFrame)} ms, ratio ${(median(times.client.map((t) => t.nextFrame)) / b).toFixed(2)})`,
       );
       console.log(`  bare page, same stores and users      ${b.toFixed(1)} ms`);
       console.log(
@@ -194,7 +207,7 @@ async function main(): Promise<number> {
       await client.close();
     }
   } finally {
-    await service.close();
+    await stopService();
     rmSync(outDir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -1,6 +1,7 @@
 // Action sheets: a column of buttons sliding up from the bottom.
 import { actionSheetController } from '@ionic/core/components';
 import { getLogger } from '../../lib/log';
+import { defineElement } from '../ionic';
 import { toolkitSettings } from '../settings';
 
 const log = getLogger('Toolkit', '#8ecae6');
@@ -25,20 +26,23 @@ export function showActionSheet(o: {
 }): ActionSheetHandle {
   let sheet: HTMLIonActionSheetElement | undefined;
   let hideAsked = false;
-  const closed = actionSheetController
-    .create({
-      cssClass: ['vsk-overlay', 'vsk-action-sheet'],
-      animated: toolkitSettings.animated,
-      header: o.title,
-      buttons: o.buttons.map((b) => ({
-        text: b.text,
-        role: b.role,
-        cssClass: b.cls,
-        handler: () => {
-          b.handler?.();
-          return true;
-        },
-      })),
+  const closed = defineElement('ion-action-sheet')
+    .then((defined) => {
+      if (!defined) throw new Error('no action sheet element');
+      return actionSheetController.create({
+        cssClass: ['vsk-overlay', 'vsk-action-sheet'],
+        animated: toolkitSettings.animated,
+        header: o.title,
+        buttons: o.buttons.map((b) => ({
+          text: b.text,
+          role: b.role,
+          cssClass: b.cls,
+          handler: () => {
+            b.handler?.();
+            return true;
+          },
+        })),
+      });
     })
     .then(async (created) => {
       sheet = created;

@@ -2,6 +2,7 @@
 import { alertController } from '@ionic/core/components';
 import type { SelectOption } from '../fields/SelectField';
 import { sameValue } from '../fields/Field';
+import { defineElement } from '../ionic';
 import { toolkitSettings } from '../settings';
 
 function plainText(markup: string): string {
@@ -14,6 +15,7 @@ export async function chooseMany(
   options: readonly SelectOption[],
   chosen: readonly unknown[],
 ): Promise<unknown[] | null> {
+  if (!(await defineElement('ion-alert'))) throw new Error('The option list could not be loaded');
   const alert = await alertController.create({
     cssClass: ['vsk-overlay', 'vsk-option-list'],
     animated: toolkitSettings.animated,
