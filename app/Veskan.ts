@@ -13,7 +13,7 @@ import * as registration from './startup/registration';
 import * as requests from './startup/requests';
 import * as users from './startup/users';
 import { completeStartup } from './startup/completion';
-import { loadApp, logOut } from './startup/main-screen';
+import { loadApp, logOut, preloadMainScreen } from './startup/main-screen';
 import { installStartup } from './startup/install';
 import { connectScreenMask } from './controller/BaseController';
 
@@ -115,6 +115,7 @@ export class VeskanApp {
 
   displayUsers(): void {
     users.displayUsers(this);
+    preloadMainScreen();
   }
 
   loadUserInfo(user: UserRecord, button: Button, members: UserRecord[]): void {

@@ -5,17 +5,48 @@ import { getLogger } from '../lib/log';
 import { defineElement } from '../toolkit/ionic';
 import { Viewport } from '../toolkit/Viewport';
 import type { VeskanApp } from '../Veskan';
+import type * as MainViewsModule from './main-views';
 import { failureBox } from './boxes';
 
 const log = getLogger('MainScreen', 'lightgreen');
 
 export const SYNC_ON_INIT_DELAY_MS = 1500;
 
+/** Soon after the user list is up: the main screen's files are fetched while the network is there. */
+export const MAIN_SCREEN_PRELOAD_DELAY_MS = 300;
+
+type MainViews = typeof MainViewsModule;
+let mainScreenFiles: Promise<MainViews> | undefined;
+
+function loadMainScreenFiles(): Promise<MainViews> {
+  // A failed fetch is not kept, so signing in tries again.
+  const files = (mainScreenFiles ??= Promise.all([import('./main-views'), defineElement('ion-menu')]).then(
+    ([views]) => views,
+    (e: unknown) => {
+      mainScreenFiles = undefined;
+      throw e;
+    },
+  ));
+  return files;
+}
+
+/**
+ * Fetches the main screen's files ahead of sign-in, so that a device that loses its network at the
+ * user list (a browser without the packaged files) can still sign in.
+ */
+export function preloadMainScreen(): void {
+  timers.setTimeout(() => {
+    loadMainScreenFiles().catch((e: unknown) => {
+      log.warn('The main screen could not be fetched ahead', e instanceof Error ? e.message : e);
+    });
+  }, MAIN_SCREEN_PRELOAD_DELAY_MS);
+}
+
 /** Builds the main screen; its views are loaded now, not with the first screen. */
 export function loadApp(app: VeskanApp): void {
   // The menu element comes with the views, so the menu is never drawn before it is defined.
-  Promise.all([import('./main-views'), defineElement('ion-menu')])
-    .then(([{ buildMainScreen }]) => {
+  loadMainScreenFiles()
+    .then(({ buildMainScreen }) => {
       buildMainScreen(app);
       app.controllers.MenuController.initMenu();
       app.created = true;
