@@ -22,6 +22,8 @@ const TYPES = {
   '.ico': 'image/x-icon',
 };
 
+const HASHED = /^[\\/]assets[\\/].+-[\w-]{8}\.\w+$/;
+
 export function startStaticServer({ root, host = '127.0.0.1', port = 8080 }) {
   const base = resolve(root);
   const server = createServer(async (req, res) => {
@@ -43,7 +45,9 @@ export function startStaticServer({ root, host = '127.0.0.1', port = 8080 }) {
       res.writeHead(200, {
         'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
         'content-length': body.length,
-        'cache-control': 'no-cache',
+        // Built files carry their content hash in the name, so a cached copy is never stale; that
+        // also lets the browser keep its compiled code between starts.
+        'cache-control': HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
       });
       res.end(req.method === 'HEAD' ? undefined : body);
     } catch {
