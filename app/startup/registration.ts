@@ -80,7 +80,11 @@ export function authSuccess(app: VeskanApp, answer: string, requestCode: string)
   if (outcome.kind === 'malformed') return app.authFailure(answer, requestCode);
   if (outcome.kind === 'pending') return app.displayUuid(requestCode);
   loadUsersRecord((stored) => {
-    // An unreadable record is replaced: the new user must not be lost because of it.
+    if (stored.kind === 'unreadable') {
+      // Replacing it would drop every other user; the code stays authorised, so the user can retry.
+      log.error('The users record cannot be read; the new user is not stored', stored.reason);
+      return failureBox(useDictionary(stored.reason), () => app.displayUuid(requestCode));
+    }
     const record: UsersRecord = stored.kind === 'found' ? stored.record : { members: [] };
     const id = nextUserId(kv.get(Keys.nextUserId), record.members);
     app.setKey(Keys.nextUserId, String(id));

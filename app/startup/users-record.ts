@@ -1,6 +1,6 @@
 // The users record as the user list and the registration read and write it: access codes are
 // sealed on the way to the store and opened on the way back, and writes never overlap.
-import type { UsersRecord } from '../Preferences';
+import type { UserRecord, UsersRecord } from '../Preferences';
 import { getLogger } from '../lib/log';
 import { DeviceManager, ITEM_NOT_FOUND } from '../util/DeviceManager';
 import { usersFromStoredText, usersToStoredText } from '../util/user-credentials';
@@ -38,6 +38,44 @@ export function loadUsersRecord(done: (outcome: UsersLoad) => void): void {
 let queue: Promise<void> = Promise.resolve();
 let halted = false;
 
+/** Runs one write after the other; a turn ends when it calls `turnDone`. */
+function enqueue(turn: (turnDone: () => void) => void): void {
+  queue = queue
+    .then(() => new Promise<void>(turn))
+    .catch((e: unknown) => log.error('A users-record write failed', reasonOf(e)));
+}
+
+function write(
+  record: UsersRecord,
+  turnDone: () => void,
+  success: () => void,
+  failure: (reason: string) => void,
+): void {
+  const fail = (reason?: string): void => {
+    turnDone();
+    failure(reason ?? 'The users record could not be stored');
+  };
+  if (halted) return fail('Users record writes are halted');
+  usersToStoredText(record)
+    .then(
+      (text) => {
+        // Checked again: the halt may have come while the codes were being sealed.
+        if (halted) return fail('Users record writes are halted');
+        DeviceManager.storeUsers(
+          1,
+          text,
+          () => {
+            turnDone();
+            success();
+          },
+          fail,
+        );
+      },
+      (e: unknown) => fail(`The access codes could not be sealed: ${reasonOf(e)}`),
+    )
+    .catch((e: unknown) => log.error('A users-record continuation failed', reasonOf(e)));
+}
+
 /**
  * Stores the record under key 1. Writes are queued and each seals the record as it stands when its
  * turn comes, so a slow write can never put back an older list over a newer one.
@@ -47,33 +85,39 @@ export function storeUsersRecord(
   success: () => void,
   failure: (reason: string) => void,
 ): void {
-  queue = queue.then(
-    () =>
-      new Promise<void>((turnDone) => {
-        const fail = (reason?: string): void => {
-          turnDone();
-          failure(reason ?? 'The users record could not be stored');
-        };
-        if (halted) return fail('Users record writes are halted');
-        usersToStoredText(record)
-          .then(
-            (text) => {
-              // Checked again: the halt may have come while the codes were being sealed.
-              if (halted) return fail('Users record writes are halted');
-              DeviceManager.storeUsers(
-                1,
-                text,
-                () => {
-                  turnDone();
-                  success();
-                },
-                fail,
-              );
-            },
-            (e: unknown) => fail(`The access codes could not be sealed: ${reasonOf(e)}`),
-          )
-          .catch((e: unknown) => log.error('A users-record continuation failed', reasonOf(e)));
-      }),
+  enqueue((turnDone) => write(record, turnDone, success, failure));
+}
+
+/**
+ * Changes one user's entry in the users record as stored when the turn comes, so that a change
+ * that was started long ago (a slow user-info refresh) never stores back an older list. A user no
+ * longer in the record stays out; nothing is stored then.
+ */
+export function updateUserEntry(
+  userId: string,
+  change: (entry: UserRecord) => void,
+  success: () => void,
+  failure: (reason: string) => void,
+): void {
+  enqueue((turnDone) =>
+    loadUsersRecord((outcome) => {
+      if (outcome.kind !== 'found') {
+        turnDone();
+        return failure(outcome.kind === 'missing' ? ITEM_NOT_FOUND : outcome.reason);
+      }
+      const entry = outcome.record.members.find((m) => String(m?.userId) === userId);
+      if (!entry) {
+        turnDone();
+        return success();
+      }
+      try {
+        change(entry);
+      } catch (e) {
+        turnDone();
+        return failure(reasonOf(e));
+      }
+      write(outcome.record, turnDone, success, failure);
+    }),
   );
 }
 

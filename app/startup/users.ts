@@ -14,11 +14,18 @@ import { RecordStoreManager } from '../util/RecordStoreManager';
 import { StorageManager } from '../util/StorageManager';
 import { UserList } from '../view/UserList';
 import { escapeMarkup, failureBox } from './boxes';
-import { haltUsersRecordWrites, loadUsersRecord, storeUsersRecord } from './users-record';
+import { haltUsersRecordWrites, loadUsersRecord, updateUserEntry } from './users-record';
 import type { VeskanApp } from '../Veskan';
 import { ITEM_NOT_FOUND } from '../util/DeviceManager';
+import { refusedUser } from '../util/refused-user';
 
 const log = getLogger('Users', 'khaki');
+
+/**
+ * Set by the sign-in. The user list's refreshes outlive the list: from then on a refresh that fails
+ * must not make its user current in the middle of another user's session.
+ */
+let signedIn = false;
 
 function setLabel(button: Button, user: UserRecord): void {
   // Names are plain text: the button's text is markup.
@@ -63,9 +70,19 @@ export function displayUsers(app: VeskanApp): void {
   });
 }
 
-/** Refreshes one user's details from the user's customer web service and labels the button. */
-export function loadUserInfo(user: UserRecord, button: Button, members: UserRecord[]): void {
+/**
+ * Refreshes one user's details from the user's customer web service and labels the button. The
+ * refreshed fields go into the users record as stored when the write's turn comes, never the list the
+ * sheet was built from: a user registered or removed meanwhile stays so.
+ */
+export function loadUserInfo(user: UserRecord, button: Button, _members: UserRecord[]): void {
   if (!Preferences.onLine()) return setLabel(button, user);
+  if (typeof user.accessCode !== 'string' || user.accessCode === '') {
+    // Sent without the code, the request would be signed with the device id, and a refusal of it
+    // would remove a user whose sealed code may open again at the next start.
+    log.warn(`User ${String(user.userId)} is not refreshed: the access code could not be opened`);
+    return setLabel(button, user);
+  }
   StorageManager.loadUser(
     (info) => {
       if (!isUserInfo(info)) {
@@ -74,15 +91,16 @@ export function loadUserInfo(user: UserRecord, button: Button, members: UserReco
       }
       applyUserInfo(user, info);
       setLabel(button, user);
-      storeUsersRecord(
-        { members },
+      updateUserEntry(
+        String(user.userId),
+        (entry) => applyUserInfo(entry, info),
         () => undefined,
         (reason) => log.error('The refreshed users record could not be stored', reason),
       );
     },
     () => {
-      // A refused user is thereby the one the 403 rule removes.
-      Preferences.currentUser = user;
+      // At the list, a refused user is thereby the one the 403 rule removes.
+      if (!signedIn) Preferences.currentUser = user;
       setLabel(button, user);
     },
     user.customerUri,
@@ -135,6 +153,7 @@ export function setCurrentUser(app: VeskanApp, userId: string): void {
 }
 
 function signIn(app: VeskanApp, user: UserRecord): void {
+  signedIn = true;
   Preferences.currentUser = user;
   const userId = String(user.userId);
   const settle = (found: unknown): void => {
@@ -156,7 +175,14 @@ function signIn(app: VeskanApp, user: UserRecord): void {
   StorageManager.loadUserSettings(
     userId,
     (settings) => settle(settings),
-    () => settle(undefined),
+    (reason) => {
+      if (reason === ITEM_NOT_FOUND) return settle(undefined);
+      // Defaults saved now would overwrite the settings the store could not give back.
+      log.error(`The settings of user ${userId} could not be read`, reason ?? '');
+      signedIn = false;
+      Preferences.resetUser();
+      backToUserList(app, useDictionary(reason ?? ITEM_NOT_FOUND));
+    },
   );
 }
 
@@ -165,10 +191,10 @@ function signIn(app: VeskanApp, user: UserRecord): void {
  * still holds that user. The removal is decided after the refused request's own failure handling.
  */
 export function guardUsersRecordOnRefusal(): () => void {
-  return addHttpFailureHook((error) => {
+  return addHttpFailureHook((error, request) => {
     if (error.kind !== 'status' || error.status !== 403) return;
     timers.setTimeout(() => {
-      if (Preferences.currentUser.userId) haltUsersRecordWrites();
+      if (refusedUser(request)) haltUsersRecordWrites();
     }, 0);
   });
 }

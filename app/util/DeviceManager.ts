@@ -39,6 +39,20 @@ const reasonOf = (e: unknown): string => (e instanceof Error ? e.message : Strin
 
 const isEmptyValue = (v: unknown): boolean => v === undefined || v === null || v === '';
 
+/**
+ * Downloaded content that an "endTime" expires. What the user made (form data, read documents, photo
+ * records) and what the device keeps about its users never expires: a report with a field named
+ * endTime must always open.
+ */
+const EXPIRING: ReadonlySet<StoreMember> = new Set<StoreMember>([
+  'forms',
+  'form',
+  'documents',
+  'librarystructure',
+  'dictionaries',
+  'dictionary',
+]);
+
 function holdsClearAccessCode(json: string): boolean {
   let members: unknown;
   try {
@@ -122,17 +136,20 @@ class DeviceManagerImpl extends DeviceFiles {
   ): void {
     const store = this.open(member);
     const fullKey = readKey(key, member, Preferences.currentUser.userId, deviceWide);
-    if (!store || fullKey === undefined) return failure(ITEM_NOT_FOUND);
+    // A store that cannot be read proves no record absent: callers wipe or overwrite on ITEM_NOT_FOUND.
+    if (!store) return failure(`Store ${member} is not open`);
+    if (fullKey === undefined) return failure(ITEM_NOT_FOUND);
     settle(
       store.get(fullKey),
       (record) => {
         const value = record?.[valueField];
-        if (isEmptyValue(value) || isExpired(value, timers.now())) return failure(ITEM_NOT_FOUND);
+        if (isEmptyValue(value) || (EXPIRING.has(member) && isExpired(value, timers.now())))
+          return failure(ITEM_NOT_FOUND);
         success(JSON.stringify(value));
       },
       (e) => {
         log.error(`Reading ${fullKey} from ${member} failed`, reasonOf(e));
-        failure(ITEM_NOT_FOUND);
+        failure(`Reading ${fullKey} from ${member} failed`);
       },
     );
   }
@@ -396,8 +413,8 @@ class DeviceManagerImpl extends DeviceFiles {
 
   /**
    * Blanks out one scheduled item of a stored group form: every object whose "id", "parentId" or
-   * "parentName" contains "scheduling" + the id becomes null (lists keep their length). A group form
-   * that is not stored is left alone and neither continuation runs.
+   * "parentName" contains "scheduling" + the id, not followed by a digit, becomes null (lists keep
+   * their length). A group form that is not stored is left alone and neither continuation runs.
    */
   removeScheduled(
     schedulingId: RecordKey,
@@ -411,8 +428,14 @@ class DeviceManagerImpl extends DeviceFiles {
     if (!store) return failure('Store form is not open');
     if (prefix === undefined) return;
     const fullKey = `${prefix}${type}_${String(groupId)}`;
+    // Item 1 must not hit scheduling12 or scheduling105: the id counts only where no digit follows.
     const needle = `scheduling${String(schedulingId)}`;
-    const hits = (v: unknown): boolean => typeof v === 'string' && v.includes(needle);
+    const hits = (v: unknown): boolean =>
+      typeof v === 'string' &&
+      v
+        .split(needle)
+        .slice(1)
+        .some((after) => !/^[0-9]/.test(after));
     const field = this.field('form');
     this.groupFormWrites.run(fullKey, async () => {
       let record: StoredRecord | undefined;

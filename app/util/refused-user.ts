@@ -1,6 +1,6 @@
 // A 403 answer means the web service no longer accepts the current user's credentials:
 // the user is removed from the device and the client restarts.
-import { Preferences, type UsersRecord } from '../Preferences';
+import { Preferences, type UserRecord, type UsersRecord } from '../Preferences';
 import { addHttpFailureHook, device, timers } from '../platform';
 import type { HttpError, HttpRequest } from '../platform/http';
 import { getLogger } from '../lib/log';
@@ -28,10 +28,12 @@ function restart(): void {
 }
 
 /**
- * Removes the current user from the device and restarts: content stores of every user emptied,
- * the user taken out of the users record, the user's folder deleted.
+ * Removes a user (the current one unless told otherwise) from the device and restarts: content
+ * stores of every user emptied, the user taken out of the users record, the user's folder deleted.
+ * The user is named at the call: a refresh of the user list that fails while the users record is
+ * read may make another user current, and that user must not be the one removed.
  */
-export function kill(): void {
+export function kill(target: UserRecord = { ...Preferences.currentUser }): void {
   // A user-info refresh finishing now must not store the list with the removed user back in it.
   haltUsersRecordWrites();
   for (const member of CLEARED) {
@@ -51,8 +53,7 @@ export function kill(): void {
         log.error('The users record is unreadable; restarting without removing anyone');
         return restart();
       }
-      // Read only now: the refused request's own failure handling may have made a user current.
-      const userId = Preferences.currentUser.userId;
+      const userId = target.userId;
       const at =
         userId === undefined || userId === ''
           ? -1
@@ -60,7 +61,8 @@ export function kill(): void {
               (m) => String((m as { userId?: unknown } | null)?.userId) === String(userId),
             );
       const members = at < 0 ? record.members : record.members.filter((_, i) => i !== at);
-      // The folder is taken from the current user, so it must be named before the reset.
+      // The folder is taken from the current user: the removed user is made current for that.
+      Preferences.currentUser = target;
       DeviceManager.deleteStorageFolder(
         false,
         () => undefined,
@@ -89,17 +91,33 @@ export function kill(): void {
   );
 }
 
+/**
+ * The user a refused request stands for: the current user (after the request's own failure
+ * handling, which may have made its user current), and only when the request carried that user's
+ * access code. A refused picture of another user, a late refresh after the sign-in or a request
+ * without a code (device requests, a user whose code could not be opened) stands for nobody.
+ */
+export function refusedUser(request: HttpRequest): UserRecord | undefined {
+  const user = Preferences.currentUser;
+  const code = request.headers?.['X-Access-Code'];
+  if (user.userId === undefined || user.userId === '') return undefined;
+  if (typeof user.accessCode !== 'string' || user.accessCode === '' || code !== user.accessCode)
+    return undefined;
+  return { ...user };
+}
+
 function onRefused(request: HttpRequest): void {
   if (removing) return;
-  const userId = Preferences.currentUser.userId;
-  if (userId === undefined || userId === '') {
-    // Device requests before sign-in: nobody to remove, and a restart would only repeat them.
-    log.warn(`Refused (403) before sign-in: ${request.method} ${request.url}`);
+  const target = refusedUser(request);
+  if (!target) {
+    // Before sign-in a restart would only repeat the device requests; otherwise the refusal is not
+    // about the current user.
+    log.warn(`Refused (403), nobody removed: ${request.method} ${request.url}`);
     return;
   }
   removing = true;
-  log.warn(`Refused (403): ${request.method} ${request.url}; removing the current user`);
-  kill();
+  log.warn(`Refused (403): ${request.method} ${request.url}; removing user ${String(target.userId)}`);
+  kill(target);
 }
 
 let installed: (() => void) | undefined;

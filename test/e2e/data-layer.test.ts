@@ -138,7 +138,9 @@ describe('the 403 rule in the browser', () => {
     const labels = await list.labels();
     expect(labels).toHaveLength(2);
 
-    // From the PIN on, the web service refuses this device's user requests, until the restart.
+    // From the PIN on, the web service refuses the requests that carry an access code, as it does
+    // for a revoked user, until the restart. Device requests (dictionaries) pass: a refusal of one
+    // stands for no user.
     const refused: string[] = [];
     let refusing = true;
     let restarts = 0;
@@ -150,7 +152,7 @@ describe('the 403 rule in the browser', () => {
     await context.route(
       (url) => url.href.startsWith(service) && url.pathname.includes('/api/'),
       async (route) => {
-        if (!refusing) return route.continue();
+        if (!refusing || !route.request().headers()['x-access-code']) return route.continue();
         refused.push(new URL(route.request().url()).pathname);
         await route.fulfill({ status: 403, contentType: 'application/json', body: '{"error":true}' });
       },

@@ -153,6 +153,17 @@ describe('loading and removing', () => {
     });
   });
 
+  it('a store that cannot be read fails with a reason of its own, not as a missing record', async () => {
+    await put('users', '1', { members: [] });
+    vi.spyOn(env.store('users'), 'get').mockRejectedValue(
+      new DOMException('Connection lost', 'UnknownError'),
+    );
+    const result = await outcome((s, f) => DeviceManager.loadUsers(s, f));
+    expect(result.ok).toBe(false);
+    expect(result.args[0]).toMatch(/failed/);
+    expect(result.args[0]).not.toBe(ITEM_NOT_FOUND);
+  });
+
   it('removing succeeds, also for a key without a record', async () => {
     await put('form', '3-9', { a: 1 });
     expect((await outcome((s) => DeviceManager.removeForm(9, () => s()))).ok).toBe(true);
@@ -185,6 +196,29 @@ describe('expiry by "endTime"', () => {
       found ? { ok: true, args: [JSON.stringify(value)] } : { ok: false, args: [ITEM_NOT_FOUND] },
     );
     expect(keysOf('form')).toEqual(['3-control_4']);
+  });
+
+  // Downloaded content expires; what the user made or what the device keeps about its users never does.
+  it.each<[Loader | 'loadUsers', StoreMember, boolean, string]>([
+    ['loadForms', 'forms', true, '3-1'],
+    ['loadDocuments', 'documents', true, '3-1'],
+    ['loadLibraryStructure', 'librarystructure', true, '3-4'],
+    ['loadDictionary', 'dictionary', true, '2'],
+    ['loadFormData', 'formdata', false, '3-12-abc'],
+    ['loadUnsyncedFormData', 'unsyncedformdata', false, '3-12-abc'],
+    ['loadAttachmentMetadata', 'attachmentmetadata', false, '3-c0ffee'],
+    ['loadUserSettings', 'settings', false, '3'],
+    ['loadUsers', 'users', false, '1'],
+  ])('%s (store %s) with an endTime in the past expires: %s', async (op, member, expires, key) => {
+    const value = { members: [], endTime: '2024-07-03 16:00:00' };
+    await put(member, key, value);
+    const given = key.includes('-') ? key.slice(key.indexOf('-') + 1) : key;
+    const result = await outcome((s, f) =>
+      op === 'loadUsers' ? DeviceManager.loadUsers(s, f) : DeviceManager[op](given, s, f),
+    );
+    expect(result).toEqual(
+      expires ? { ok: false, args: [ITEM_NOT_FOUND] } : { ok: true, args: [JSON.stringify(value)] },
+    );
   });
 
   it.each([
@@ -348,7 +382,7 @@ describe('removeScheduled', () => {
           items: [
             null,
             null,
-            null,
+            { xtype: 'checkboxfield', id: 'scheduling120' },
             { xtype: 'checkboxfield', id: 'scheduling3' },
             { xtype: 'button', parentId: 'row-scheduling3' },
           ],
@@ -356,6 +390,32 @@ describe('removeScheduled', () => {
         { xtype: 'hiddenfield', name: 'inspectiongroupID[]', value: 8 },
       ],
     });
+  });
+
+  it.each([
+    ['1', ['scheduling12', 'scheduling105', null, null, null]],
+    ['12', [null, 'scheduling105', 'scheduling1', 'row-scheduling1', 'scheduling1x']],
+    ['105', ['scheduling12', null, 'scheduling1', 'row-scheduling1', 'scheduling1x']],
+  ])('removing item %s leaves the items whose id only starts with it', async (id, left) => {
+    const item = (key: 'id' | 'parentId', value: string) => ({ xtype: 'checkboxfield', [key]: value });
+    const items = [
+      item('id', 'scheduling12'),
+      item('id', 'scheduling105'),
+      item('id', 'scheduling1'),
+      item('parentId', 'row-scheduling1'),
+      item('id', 'scheduling1x'),
+    ];
+    await put('form', '3-control_8', { members: items });
+    await outcome((s, f) => DeviceManager.removeScheduled(id, 8, 'control', s, f));
+    const stored = (env.store('form').data.get('3-control_8')!.form as { members: unknown[] }).members;
+    expect(
+      stored.map(
+        (m) =>
+          (m as { id?: string; parentId?: string } | null)?.id ??
+          (m as { parentId?: string } | null)?.parentId ??
+          null,
+      ),
+    ).toEqual(left);
   });
 
   it('two removals from one group form started together both take effect', async () => {
@@ -367,7 +427,7 @@ describe('removeScheduled', () => {
     expect((await both).map((r) => r.ok)).toEqual([true, true]);
     const items = (env.store('form').data.get('3-inspection_8')!.form as ReturnType<typeof groupForm>)
       .members[0]!.items;
-    expect(items).toEqual([null, null, null, null, null]);
+    expect(items).toEqual([null, null, { xtype: 'checkboxfield', id: 'scheduling120' }, null, null]);
   });
 
   it('a missing group form changes nothing and calls no continuation', async () => {

@@ -95,7 +95,7 @@ const settle = () => vi.runAllTimersAsync();
 
 describe('the 403 rule', () => {
   it('removes the signed-in user, clears downloaded content of every user, keeps unsent data, restarts once', async () => {
-    Preferences.currentUser = { modules: ['FORM'], userId: '3', customerId: 17 };
+    Preferences.currentUser = { modules: ['FORM'], userId: '3', customerId: 17, accessCode: 'code-of-3' };
     const failures: unknown[] = [];
     DownloadManager.downloadForms(
       1,
@@ -137,7 +137,7 @@ describe('the 403 rule', () => {
   it('installed again by a later start-up step, it is still one rule: one refusal, one removal', async () => {
     const again = installRefusedUserRule();
     expect(again).toBe(uninstall);
-    Preferences.currentUser = { modules: ['FORM'], userId: '3', customerId: 17 };
+    Preferences.currentUser = { modules: ['FORM'], userId: '3', customerId: 17, accessCode: 'code-of-3' };
     const logged: string[] = [];
     setLogSink({ write: (_level, args) => logged.push(args.map(String).join(' ')) });
     DownloadManager.downloadForms(
@@ -168,7 +168,7 @@ describe('the 403 rule', () => {
   it("removes the user whom the request's own failure handling made current (user-info refresh)", async () => {
     DownloadManager.downloadUser(
       () => undefined,
-      () => (Preferences.currentUser = { modules: [], userId: '4' }),
+      () => (Preferences.currentUser = { modules: [], userId: '4', accessCode: 'code-of-4' }),
       'https://cust.example',
       'code-of-4',
     );
@@ -176,8 +176,68 @@ describe('the 403 rule', () => {
     expect(storedUserIds()).toEqual(['2', '3']);
   });
 
+  it('removes the refused user even when another refresh makes someone else current during the removal', async () => {
+    let releaseRead!: () => void;
+    const readGate = new Promise<void>((resolve) => (releaseRead = resolve));
+    const get = store('usersStore').get.bind(store('usersStore'));
+    vi.spyOn(store('usersStore'), 'get').mockImplementation((key) => readGate.then(() => get(key)));
+    let answer3!: (a: MemoryAnswer) => void;
+    web.handler = (req) =>
+      req.headers?.['X-Access-Code'] === 'code-of-3'
+        ? new Promise<MemoryAnswer>((resolve) => (answer3 = resolve))
+        : { status: 403, body: 'Forbidden' };
+    const refresh = (id: string) =>
+      DownloadManager.downloadUser(
+        () => undefined,
+        () => (Preferences.currentUser = { modules: [], userId: id, accessCode: `code-of-${id}` }),
+        'https://cust.example',
+        `code-of-${id}`,
+      );
+    refresh('4');
+    refresh('3');
+    await vi.waitFor(() => expect(Preferences.currentUser.userId).toBe('4'));
+    vi.runOnlyPendingTimers();
+    answer3({ status: 500, body: 'down' });
+    await vi.waitFor(() => expect(Preferences.currentUser.userId).toBe('3'));
+    releaseRead();
+    await settle();
+    expect(storedUserIds()).toEqual(['2', '3']);
+    expect([...files.root.files.keys()]).toEqual(['.Veskan/3/doc.enc']);
+    expect(dev.reloads).toBe(1);
+  });
+
+  it.each<[string, () => void]>([
+    [
+      "a picture request signed with another user's code",
+      () =>
+        DownloadManager.downloadUserImage(
+          '4',
+          () => undefined,
+          () => undefined,
+          'https://cust.example',
+          'code-of-4',
+        ),
+    ],
+    [
+      'a device request that carries no access code',
+      () =>
+        DownloadManager.downloadDictionaries(
+          1,
+          () => undefined,
+          () => undefined,
+        ),
+    ],
+  ])('%s, refused, removes nobody', async (_case, send) => {
+    Preferences.currentUser = { modules: [], userId: '3', accessCode: 'code-of-3' };
+    send();
+    await settle();
+    expect(dev.reloads).toBe(0);
+    expect(storedUserIds()).toEqual(['2', '3', '4']);
+    expect(Preferences.currentUser.userId).toBe('3');
+  });
+
   it('a current user missing from the users record: record stored unchanged, restart', async () => {
-    Preferences.currentUser = { modules: [], userId: '9' };
+    Preferences.currentUser = { modules: [], userId: '9', accessCode: 'code-of-9' };
     DownloadManager.downloadForms(
       1,
       () => undefined,
