@@ -56,6 +56,8 @@ export interface ParentFormEntry {
   disabledFields?: { name?: string; id?: string }[];
   /** The paused record the waiting form continues; given back when it is restored. */
   unsyncedFormId?: string;
+  /** The waiting form is a sent record shown read-only, and comes back read-only. */
+  readOnly?: boolean;
 }
 
 /** A form definition as far as the screen reads it. */
@@ -274,6 +276,10 @@ export class FormBaseController extends FormListBase {
   private saveableForm(): OpenFormAttributes | undefined {
     const attrs = this.openFormAttributes();
     if (!attrs.idkey) return undefined;
+    if (attrs.readOnly) {
+      log.warn(`The form ${attrs.idkey} is a sent report shown read-only: it is not saved again`);
+      return undefined;
+    }
     if (attrs.postUri === undefined) {
       log.warn(`The form ${attrs.idkey} has no post address: it cannot be saved`);
       return undefined;
@@ -382,10 +388,7 @@ export class FormBaseController extends FormListBase {
           (panel) => {
             this.deckView?.setActiveItem(FORM_CARD);
             panel.setValues(record);
-            panel.setDisabled(true);
-            const screen = this.getFormScreen();
-            for (const action of [FORM_ACTIONS.pause, FORM_ACTIONS.save, FORM_ACTIONS.attachPhoto])
-              screen?.getButton(action)?.setHidden(true);
+            this.showReadOnly(panel);
             success?.();
           },
           () => failure?.(),
@@ -394,6 +397,16 @@ export class FormBaseController extends FormListBase {
       },
       () => this.recordMissing(recordId),
     );
+  }
+
+  /** Every control of the form disabled, the buttons inside it too; of the toolbar only close. */
+  private showReadOnly(panel: FormPanel): void {
+    panel.setDisabled(true);
+    const screen = this.getFormScreen();
+    if (!screen) return;
+    screen.attrs.readOnly = true;
+    for (const action of [FORM_ACTIONS.pause, FORM_ACTIONS.save, FORM_ACTIONS.attachPhoto])
+      screen.getButton(action)?.setHidden(true);
   }
 
   /** Continues a waiting or paused record for editing. */
@@ -466,6 +479,7 @@ export class FormBaseController extends FormListBase {
       postUri: attrs.postUri,
       whenNeeded: attrs.whenNeeded,
       unsyncedFormId: attrs.unsyncedFormId,
+      ...(attrs.readOnly ? { readOnly: true } : {}),
     };
     this.parentForms.push(entry);
     // When the sub-form cannot be shown the parent stays on screen: it must not also wait on the stack.
@@ -499,6 +513,13 @@ export class FormBaseController extends FormListBase {
           screen.attrs.unsyncedFormId = entry.unsyncedFormId;
           if (entry.whenNeeded !== undefined) screen.attrs.whenNeeded = entry.whenNeeded;
           if (entry.formSource !== undefined) screen.attrs.formSource = entry.formSource;
+        }
+        // The parent comes back as it was: a sent report read-only, an editable form with the buttons
+        // its own post address allows.
+        if (entry.readOnly) this.showReadOnly(panel);
+        else if (screen) {
+          screen.getButton(FORM_ACTIONS.pause)?.setHidden(entry.postUri === undefined);
+          screen.getButton(FORM_ACTIONS.save)?.setHidden(entry.postUri === undefined);
         }
         this.disableFormFields(entry.disabledFields);
         this.parentRestored(entry);

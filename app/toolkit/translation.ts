@@ -71,7 +71,11 @@ function keyOf(c: Component): string | undefined {
   return typeof key === 'string' && key !== '' ? key : undefined;
 }
 
-/** Gives a component the three reactions: drawn subscribes, shown applies, removed cancels. */
+/**
+ * Gives a component the three reactions: drawn subscribes and applies, shown applies, removed
+ * cancels. Applying when drawn is what gives a component built fresh its text at once, before the
+ * next time the subscribers are informed.
+ */
 export function translatable(c: Component): void {
   const entry: Translatable = {
     getId: () => c.getId(),
@@ -87,6 +91,7 @@ export function translatable(c: Component): void {
       return;
     }
     hub.subscribe(entry);
+    entry.applyTranslation();
   });
   c.on('shown', () => entry.applyTranslation());
   c.on('removed', () => hub.unsubscribe(entry));

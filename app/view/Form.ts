@@ -23,6 +23,8 @@ export interface OpenFormAttributes {
   whenNeeded?: unknown;
   version?: unknown;
   formSource?: string;
+  /** A sent record shown read-only: nothing of it can be changed, saved or paused. */
+  readOnly?: boolean;
 }
 
 /** The bottom toolbar of a form screen; the controls and inspections screens use it in theirs. */

@@ -12,6 +12,12 @@ export interface UserListHandlers {
   onAddUser(): void;
 }
 
+const translated = (dictionaryKey: string, dictionaryCallback: string) => ({
+  useDictionary: true,
+  dictionaryKey,
+  dictionaryCallback,
+});
+
 export class UserList {
   readonly sheet: Sheet;
   private fixedHeight: number | undefined;
@@ -30,6 +36,8 @@ export class UserList {
           xtype: 'titlebar',
           docked: 'top',
           cls: 'vsk-user-list-title',
+          // The start-up may apply another dictionary after the list is up: the texts follow it.
+          ...translated('SELECT_A_USER', 'setTitle'),
           title: useDictionary('SELECT_A_USER'),
         },
       ],
@@ -62,6 +70,7 @@ export class UserList {
       itemId: 'addUser',
       cls: 'button-blue',
       height: 50,
+      ...translated('ADD_NEW_USER', 'setText'),
       text: useDictionary('ADD_NEW_USER'),
     })[0] as Button;
     add.on('tap', () => this.handlers.onAddUser());

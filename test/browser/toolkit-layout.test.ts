@@ -271,7 +271,7 @@ describe('events', () => {
 });
 
 describe('translated components', () => {
-  it('subscribes when drawn, applies when shown again, unsubscribes when removed', () => {
+  it('subscribes and shows its text when drawn, applies when shown again, unsubscribes when removed', () => {
     const hub = {
       subscribe: vi.fn<(c: Translatable) => void>(),
       unsubscribe: vi.fn<(c: Translatable) => void>(),
@@ -293,12 +293,14 @@ describe('translated components', () => {
     const c = box.getAt(0)!;
     expect(hub.subscribe).toHaveBeenCalledTimes(1);
     expect(hub.subscribe.mock.calls[0]?.[0].getId()).toBe('tr');
+    expect(c.getHtml(), 'built fresh, before any subscriber round').toBe('Rapportering');
+    setTextLookup((k) => (k === 'REPORTING' ? 'Reporting' : k));
     hub.subscribe.mock.calls[0]?.[0].applyTranslation();
-    expect(c.getHtml()).toBe('Rapportering');
+    expect(c.getHtml()).toBe('Reporting');
     c.setHtml('');
     c.hide();
     c.show();
-    expect(c.getHtml()).toBe('Rapportering');
+    expect(c.getHtml()).toBe('Reporting');
     box.remove(c);
     expect(hub.unsubscribe).toHaveBeenCalledTimes(1);
   });

@@ -305,6 +305,19 @@ describe.each([
     await dashboard.card('important', 'Utkast nummer to').waitFor();
     await dashboard.card('latest', 'Sendt med bilder').waitFor();
     await session.screenshot(`dashboard-cards-${size}`);
+    // A sent card has one bar: it sits at the card's bottom edge, as the last bar of an unsent one.
+    for (const [row, name] of [
+      ['latest', 'Sendt med bilder'],
+      ['important', 'Utkast'],
+    ] as const) {
+      const below = await dashboard.card(row, name).evaluate((card) => {
+        const bars = Array.from(card.querySelectorAll('.vsk-document-button')).filter(
+          (b) => b.getBoundingClientRect().height > 0 && getComputedStyle(b).visibility !== 'hidden',
+        );
+        return card.getBoundingClientRect().bottom - bars.at(-1)!.getBoundingClientRect().bottom;
+      });
+      expect(below, `room under the last bar of "${name}"`).toBeLessThanOrEqual(1);
+    }
 
     // The unsent one opens for editing.
     await dashboard.open(dashboard.card('important', 'Utkast nummer to'));
@@ -326,6 +339,7 @@ describe.each([
     expect(await form.value(label('FORM_REPORT_NAME'))).toBe('Sendt med bilder');
     expect(await form.visibleButtons()).toEqual(['gotoformslist']);
     await expect.poll(() => thumbnails(form).count()).toBe(3);
+    await form.expectAllDisabled();
     await form.close();
     await main.openMenu();
     await main.chooseRow(t('DASHBOARD').toUpperCase());

@@ -7,13 +7,16 @@ import { setLogSink } from '../../app/lib/log';
 import { setCurrentDictionary } from '../../app/engine/dictionary-state';
 import { registerKinds } from '../../app/toolkit/kinds';
 import { MessageBox } from '../../app/toolkit/overlays/MessageBox';
-import type { Button } from '../../app/toolkit/components/Button';
+import { Button } from '../../app/toolkit/components/Button';
+import type { Component } from '../../app/toolkit/Component';
+import { Field } from '../../app/toolkit/fields/Field';
 import type { SelectField } from '../../app/toolkit/fields/SelectField';
 import { FormController } from '../../app/controller/FormController';
 import { FORM_ACTIONS } from '../../app/view/Form';
 import { buildFormsDeck, type FormsDeck } from '../../app/view/FormsDeck';
 import { useSandboxLoader, type FormSandbox } from '../../app/view/FormHandlers';
 import { runHandler } from '../../app/sandbox/invoke';
+import { usePhotoImages } from '../../app/toolkit/fields/PhotoIdsField';
 import type { CompileResult, HandlerText, RunResult } from '../../app/sandbox/types';
 import { settled, storageEnv, type StorageEnv } from '../fixtures/storage-env';
 
@@ -365,6 +368,107 @@ describe('pausing and resuming', () => {
     expect(save).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(save).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a sent report shown read-only', () => {
+  // Buttons and the photo strip sit inside containers, where a form keeps its sub-form and document links.
+  const withButtons = (id: string, extra: Record<string, unknown> = {}) =>
+    definition(id, {
+      acceptPhoto: true,
+      members: [
+        text('reportname', 'FORM_REPORT_NAME'),
+        { xtype: 'textfield', name: 'fixed', disabled: true },
+        {
+          xtype: 'fieldset',
+          items: [
+            {
+              xtype: 'container',
+              items: [
+                { xtype: 'button', action: 'openlog', formId: '1.1', text: 'Deficiency' },
+                { xtype: 'button', action: 'opendoc', docId: '7', docFilename: 'manual.pdf', text: 'Manual' },
+              ],
+            },
+            { xtype: 'photoidsfield', name: 'attachedPhotos' },
+          ],
+        },
+      ],
+      ...extra,
+    });
+  const thumbs = () => Array.from(panel().el.querySelectorAll<HTMLButtonElement>('.vsk-photo-thumb'));
+  const enabledControls = () => {
+    const out: string[] = [];
+    const walk = (c: Component): void => {
+      for (const child of c.childComponents()) {
+        if ((child instanceof Field || child instanceof Button) && !child.isDisabled())
+          out.push(child.getName() ?? String(child.config.action));
+        walk(child);
+      }
+    };
+    walk(panel());
+    return out;
+  };
+
+  beforeEach(() => {
+    // Images come in later than the values, as from the file storage.
+    usePhotoImages(
+      (id, ok) => void Promise.resolve().then(() => ok(`data:image/png;base64,${id}`)),
+      (_address, ok) => ok(40, 30),
+    );
+    storeDefinition(withButtons('101'));
+    storeDefinition(definition('1.1'));
+    env.store('formdata').data.set('3-101-k3j9', {
+      key: '3-101-k3j9',
+      formdata: { type: 'Form', reportname: 'Sent', postUri: '/app/form_data/101', attachedPhotos: ['p1'] },
+    });
+  });
+
+  afterEach(() => usePhotoImages((_id, _ok, fail) => fail()));
+
+  const showSent = async (): Promise<void> => {
+    controller.loadFormData('101-k3j9');
+    await settled();
+  };
+
+  it('disables every control, the buttons in containers and the photo thumbnails too, and offers only close', async () => {
+    await showSent();
+    expect(panel().getValues()).toMatchObject({ reportname: 'Sent', attachedPhotos: ['p1'] });
+    expect(enabledControls()).toEqual([]);
+    expect(thumbs().map((t) => [t.dataset.photoId, t.disabled])).toEqual([['p1', true]]);
+    expect(shownButtons()).toEqual([FORM_ACTIONS.close]);
+    const openlog = vi.spyOn(controller, 'openlog');
+    panel().query<Button>('button[action=openlog]')[0]!.el.click();
+    expect(openlog).not.toHaveBeenCalled();
+  });
+
+  it('is never sent or kept again', async () => {
+    await showSent();
+    controller.saveFormData();
+    controller.saveUnsyncedFormData();
+    await settled();
+    expect(unsent()).toEqual([]);
+    expect([...env.store('formdata').data.keys()]).toEqual(['3-101-k3j9']);
+    expect(alerts).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<void>, string[], string[]]>([
+    ['a read-only parent comes back read-only, with only close', showSent, [], [FORM_ACTIONS.close]],
+    [
+      'an editable parent comes back editable, a field its definition disabled still disabled',
+      () => open('101'),
+      ['reportname', 'openlog', 'opendoc', 'attachedPhotos'],
+      [FORM_ACTIONS.attachPhoto, FORM_ACTIONS.pause, FORM_ACTIONS.save, FORM_ACTIONS.close],
+    ],
+  ])('%s', async (_case, show, enabled, buttons) => {
+    await show();
+    controller.openlog({ config: { formId: '1.1' } });
+    await settled();
+    expect(enabledControls(), 'the sub-form is editable').toEqual(['reportname']);
+    controller.closeForm();
+    await settled();
+    expect(controller.currentFormTypeId).toBe('101');
+    expect(enabledControls()).toEqual(enabled);
+    expect(shownButtons()).toEqual(buttons);
   });
 });
 

@@ -14,6 +14,9 @@ import {
   type FormListView,
 } from '../../app/controller/FormListBase';
 import { MessageBox } from '../../app/toolkit/overlays/MessageBox';
+import { createControllers } from '../../app/controller';
+import { syncAll as syncAllModules } from '../../app/startup/connectivity';
+import type { VeskanApp } from '../../app/Veskan';
 import { json, storageEnv, TEXTS, USER, type StorageEnv } from '../fixtures/storage-env';
 
 const CONNECTION_MODE = 'Working mode';
@@ -228,6 +231,50 @@ describe('syncAll', () => {
     expect(env.paths()).toEqual([]);
     expect(Preferences.maskCount ?? 0).toBe(0);
   });
+});
+
+describe('the full synchronisation', () => {
+  const app = () => {
+    const controllers = createControllers();
+    return {
+      controllers,
+      setKey: (key: string, value: string) => kv.set(key, value),
+    } as unknown as VeskanApp;
+  };
+
+  it('downloads the reporting forms once: the modules not built yet only move the chain on', async () => {
+    Preferences.currentUser.modules = ['FORM', 'CONTROLS', 'INSPECTIONS', 'LIBRARIES', 'DOCUMENTS'];
+    const full = app();
+    const chainEnd = vi.spyOn(full.controllers.BaseController, 'informSubscribers');
+    syncAllModules(full);
+    await vi.waitFor(() => expect(chainEnd).toHaveBeenCalled(), { timeout: 5000 });
+    await ended();
+    expect(env.paths()).toEqual([LIST, form('a'), form('b'), form('c'), LIST]);
+    maskDown();
+  });
+
+  it.each([
+    'ControlsController',
+    'InspectionsController',
+    'LibrariesController',
+    'DocumentsController',
+  ] as const)(
+    '%s informs the subscribers and completes at once and shows no list, without a request',
+    async (name) => {
+      Preferences.currentUser.modules = ['FORM', 'CONTROLS', 'INSPECTIONS', 'LIBRARIES', 'DOCUMENTS'];
+      const controller = app().controllers[name];
+      const done = vi.fn();
+      controller.syncAll(done);
+      expect(done).toHaveBeenCalledOnce();
+      expect(informed).toBe(1);
+      const listed = vi.fn();
+      controller.loadList(listed);
+      expect(listed).toHaveBeenCalledOnce();
+      await ended();
+      expect(env.paths()).toEqual([]);
+      maskDown();
+    },
+  );
 });
 
 describe('a list that cannot be loaded', () => {

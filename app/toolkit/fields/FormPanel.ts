@@ -4,6 +4,7 @@ import { applyFormValues, type FillableField, type FillableForm } from '../../en
 import { collectValues, type CollectableField } from '../../engine/values-map';
 import type { Component } from '../Component';
 import { Container, type Scroll } from '../Container';
+import { Button } from '../components/Button';
 import { Field } from './Field';
 
 export type FillRule = (form: FillableForm, values: Readonly<Record<string, unknown>>) => void;
@@ -50,6 +51,10 @@ function collectable(f: Field): CollectableField {
 }
 
 export class FormPanel extends Container {
+  // What the panel itself turned off, so enabling gives back only that: a control that its
+  // configuration or a handler disabled stays disabled.
+  private disabledByPanel = new Set<Component>();
+
   protected override render(): HTMLElement {
     const el = document.createElement('form');
     el.className = 'vsk-container vsk-panel vsk-formpanel';
@@ -117,10 +122,35 @@ export class FormPanel extends Container {
     fillRule({ fieldsNamed: (name) => index.get(name) ?? [] }, values);
   }
 
-  /** Disables or enables every field of the form. */
+  /** Every field and button at any depth, in screen order: what a user can operate. */
+  getControls(): Component[] {
+    const out: Component[] = [];
+    const walk = (c: Component): void => {
+      for (const child of c.childComponents()) {
+        if (child instanceof Field || child instanceof Button) out.push(child);
+        walk(child);
+      }
+    };
+    walk(this);
+    return out;
+  }
+
+  /**
+   * Disables every field and button of the form, those inside containers and field sets too.
+   * Enabling undoes only that, and only on controls still built.
+   */
   override setDisabled(disabled: boolean): void {
     super.setDisabled(disabled);
-    for (const f of this.getFields()) f.setDisabled(disabled);
+    if (disabled) {
+      for (const c of this.getControls()) {
+        if (c.isDisabled()) continue;
+        c.setDisabled(true);
+        this.disabledByPanel.add(c);
+      }
+      return;
+    }
+    for (const c of this.disabledByPanel) if (!c.isDestroyed()) c.setDisabled(false);
+    this.disabledByPanel.clear();
   }
 
   reset(): void {

@@ -125,6 +125,8 @@ export class PhotoIds extends Field {
     button.style.width = `${width}px`;
     button.style.margin = '1px';
     button.dataset.image = address;
+    // Images arrive after the form is filled, so a read-only form has already been disabled by then.
+    button.disabled = this.isDisabled();
     if (this.isDrawn()) this.paintThumbnails();
     button.addEventListener('click', (e) => {
       e.preventDefault();

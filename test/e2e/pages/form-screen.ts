@@ -165,10 +165,13 @@ export class FormScreenPage {
   }
 
   /** Every native control of the form is disabled. */
+  /** Every field, every button the definition places in the form and every photo thumbnail. */
   async expectAllDisabled(): Promise<void> {
     const enabled = await this.panel
-      .locator('.vsk-field input, .vsk-field select, .vsk-field textarea, .vsk-field button')
-      .evaluateAll((els) => els.filter((e) => !(e as HTMLInputElement).disabled).length);
-    expect(enabled, 'enabled controls in a read-only form').toBe(0);
+      .locator('input, select, textarea, button')
+      .evaluateAll((els) =>
+        els.filter((e) => !(e as HTMLInputElement).disabled).map((e) => e.textContent?.trim() || e.outerHTML),
+      );
+    expect(enabled, 'enabled controls in a read-only form').toEqual([]);
   }
 }
