@@ -75,8 +75,11 @@ export class FormHandlers {
           component.on(event, (_c: unknown, ...args: unknown[]) => {
             if (component.isDestroyed() || this.formId !== formId) return;
             const eventArgs = event === 'change' ? args.slice(0, 2) : [];
+            // A form shown read-only stays so, whatever its handlers turn on (the form itself too).
+            const readOnly = panel.isDisabled();
             void runHandler(sandbox, formId, key, panel, component, eventArgs).then((outcome) => {
               if (!outcome.ok) log.error(`A handler of the form failed: ${outcome.error}`);
+              if (readOnly && !panel.isDestroyed()) panel.setDisabled(true);
             });
           });
         }

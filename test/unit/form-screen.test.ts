@@ -285,6 +285,26 @@ describe('handlers', () => {
     ).toEqual(['kind', 'other']);
   });
 
+  it('keeps a read-only form read-only whatever its handlers turn on', async () => {
+    storeDefinition(definition('110', { members: [select({ change: HIDE }), text('other', 'Other')] }));
+    await open('110');
+    panel().setDisabled(true);
+    const enableEverything = Array.from({ length: 8 }, (_, ref) => ({
+      op: 'setDisabled',
+      ref,
+      disabled: false,
+    }));
+    answer = () => ({ ops: enableEverything }) as RunResult;
+    panel().query<SelectField>('selectfield')[0]!.setValue('b');
+    await settled();
+    expect(runs).toHaveLength(1);
+    expect(
+      panel()
+        .getFields()
+        .filter((f) => !f.isDisabled()),
+    ).toEqual([]);
+  });
+
   it('logs a failing handler and runs it again on the next change', async () => {
     storeDefinition(definition('109', { members: [select({ change: HIDE }), text('other', 'Other')] }));
     await open('109');
