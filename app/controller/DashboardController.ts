@@ -16,7 +16,7 @@ import { MessageBox } from '../toolkit/overlays/MessageBox';
 import { StorageManager } from '../util/StorageManager';
 import { readKey } from '../util/record-keys';
 import { escapeMarkup, failureBox, setMessageBoxButtonTexts } from '../startup/boxes';
-import { Dashboard, type RowName } from '../view/Dashboard';
+import type { Dashboard, RowName } from '../view/Dashboard';
 import { BaseController } from './BaseController';
 import { setDictionary } from './dictionaries';
 
@@ -56,9 +56,12 @@ export class DashboardController extends BaseController {
   // A second tap on upload while the first is under way would send the report twice.
   private readonly uploading = new Set<string>();
 
-  /** Builds the dashboard's screen; the main screen places it in its first card. */
-  buildView(): Dashboard {
-    this.view = new Dashboard({
+  /**
+   * Builds the dashboard's screen; the main screen places it in its first card. The main screen
+   * hands the view in, so that it loads with the main screen and not at start.
+   */
+  buildView(View: typeof Dashboard): Dashboard {
+    this.view = new View({
       onCardAction: (action, entry) => this.onCardAction(action, entry),
       onSyncAll: () => this.host?.syncAll(),
     });

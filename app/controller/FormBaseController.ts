@@ -23,7 +23,8 @@ import type { Button } from '../toolkit/components/Button';
 import type { FormPanel } from '../toolkit/fields/FormPanel';
 import { DatePickerField } from '../toolkit/fields/DateField';
 import { Field } from '../toolkit/fields/Field';
-import { FORM_ACTIONS, type Form, type OpenFormAttributes } from '../view/Form';
+import type { Form, OpenFormAttributes } from '../view/Form';
+import { FORM_ACTIONS } from '../view/form-actions';
 import { FormListBase, type FormEntry } from './FormListBase';
 
 const log = getLogger('FormBaseController', 'lightsalmon');

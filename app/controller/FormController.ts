@@ -4,11 +4,8 @@ import { debounce } from '../engine/form-debounce';
 import type { Component } from '../toolkit/Component';
 import type { Button } from '../toolkit/components/Button';
 import type { FormPanel } from '../toolkit/fields/FormPanel';
-import { Container } from '../toolkit/Container';
-import { FORM_ACTIONS } from '../view/Form';
-import { buildFormsDeck, FORMS_LIST_CARD, type FormsDeck } from '../view/FormsDeck';
-import { FormsList } from '../view/FormsList';
-import { attachPhoto } from './photos';
+import { FORM_ACTIONS } from '../view/form-actions';
+import type { FormsDeck } from '../view/FormsDeck';
 import type { FormListView } from './FormListBase';
 import { FormBaseController, type FormNavigation } from './FormBaseController';
 
@@ -20,26 +17,6 @@ export type AttachPhoto = (button: Component, form: FormPanel) => void;
 /** The reporting forms: "FormsDeck" with its list and form screen. */
 export class FormController extends FormBaseController {
   private attachPhotoStep: AttachPhoto | undefined;
-
-  /** Builds "FormsDeck" into the main deck's reporting-forms card and takes it over. */
-  mount(mainDeck: Container, navigation: FormNavigation): FormsDeck | undefined {
-    const card = mainDeck.getComponent('formsCard');
-    if (!(card instanceof Container)) {
-      log.error('The main deck has no reporting-forms card');
-      return undefined;
-    }
-    const deck = buildFormsDeck();
-    card.setItems([deck]);
-    card.setScrollable(false);
-    card.addCls('vsk-forms-card');
-    const list = deck.getAt(FORMS_LIST_CARD);
-    this.attach(deck, {
-      navigation,
-      list: list instanceof FormsList ? list : undefined,
-      attachPhoto: (button, form) => attachPhoto(button, form),
-    });
-    return deck;
-  }
 
   /** Takes over the deck once the main screen is built. */
   attach(

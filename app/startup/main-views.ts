@@ -1,14 +1,43 @@
 // The main screen's views, loaded once a user has signed in.
+import { getLogger } from '../lib/log';
+import { attachPhoto } from '../controller/photos';
+import { Container } from '../toolkit/Container';
 import { preloadElements } from '../toolkit/ionic';
 import { Viewport } from '../toolkit/Viewport';
+import { Dashboard } from '../view/Dashboard';
+import { buildFormsDeck, FORMS_LIST_CARD } from '../view/FormsDeck';
+import { FormsList } from '../view/FormsList';
 import { buildMain, setAppInfo } from '../view/Main';
 import { buildMenu, fitMenu, MENU_WIDTH } from '../view/Menu';
+import type { MenuController } from '../controller/MenuController';
+import type { FormController } from '../controller/FormController';
 import type { VeskanApp } from '../Veskan';
+
+const log = getLogger('MainScreen', 'lightgreen');
+
+/** Builds "FormsDeck" into the main deck's reporting-forms card and hands it to its controller. */
+function mountForms(forms: FormController, mainDeck: Container, navigation: MenuController): void {
+  const card = mainDeck.getComponent('formsCard');
+  if (!(card instanceof Container)) {
+    log.error('The main deck has no reporting-forms card');
+    return;
+  }
+  const deck = buildFormsDeck();
+  card.setItems([deck]);
+  card.setScrollable(false);
+  card.addCls('vsk-forms-card');
+  const list = deck.getAt(FORMS_LIST_CARD);
+  forms.attach(deck, {
+    navigation,
+    list: list instanceof FormsList ? list : undefined,
+    attachPhoto: (button, form) => attachPhoto(button, form),
+  });
+}
 
 export function buildMainScreen(app: VeskanApp): void {
   const toggleMenu = (): void => void Viewport.toggleMenu();
   const dashboard = app.controllers.DashboardController;
-  const { main, deck, dashboardCard } = buildMain(toggleMenu, dashboard.buildView().panel);
+  const { main, deck, dashboardCard } = buildMain(toggleMenu, dashboard.buildView(Dashboard).panel);
   const menu = buildMenu(Viewport.getWindowHeight(), () => app.logOut());
   Viewport.setMenu(menu.menu, { width: MENU_WIDTH });
   Viewport.add(main);
@@ -18,7 +47,7 @@ export function buildMainScreen(app: VeskanApp): void {
     deck,
     hideMenu: () => void Viewport.hideMenu(),
   });
-  app.controllers.FormController.mount(deck, app.controllers.MenuController);
+  mountForms(app.controllers.FormController, deck, app.controllers.MenuController);
   dashboard.attach({
     deck,
     card: dashboardCard,

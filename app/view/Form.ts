@@ -7,13 +7,10 @@ import type { FormPanel } from '../toolkit/fields/FormPanel';
 import { FormHandlers } from './FormHandlers';
 import './form.css';
 
+import { FORM_ACTIONS } from './form-actions';
+
 /** The toolbar's action names. */
-export const FORM_ACTIONS = {
-  attachPhoto: 'attachphoto',
-  pause: 'saveunsyncedform',
-  save: 'saveform',
-  close: 'gotoformslist',
-} as const;
+export { FORM_ACTIONS };
 
 /** What an open form carries besides its fields; a later load replaces them. */
 export interface OpenFormAttributes {

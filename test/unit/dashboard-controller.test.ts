@@ -4,6 +4,7 @@ import { Keys, Preferences, type UserRecord } from '../../app/Preferences';
 import { kv } from '../../app/platform';
 import { setLogSink } from '../../app/lib/log';
 import { DashboardController, controllerName } from '../../app/controller/DashboardController';
+import { Dashboard } from '../../app/view/Dashboard';
 import { registerKinds } from '../../app/toolkit/kinds';
 import { create } from '../../app/toolkit/registry';
 import type { Container } from '../../app/toolkit/Container';
@@ -95,7 +96,7 @@ beforeEach(async () => {
   // The user picture is not part of these cases.
   vi.spyOn(StorageManager, 'loadUserImage').mockImplementation((_id, _ok, fail) => fail());
   controller = new DashboardController('dashboard');
-  const view = controller.buildView();
+  const view = controller.buildView(Dashboard);
   const deck = create<Container>({
     xtype: 'container',
     layout: 'card',
