@@ -35,6 +35,9 @@ export function loadUsersRecord(done: (outcome: UsersLoad) => void): void {
   );
 }
 
+/** The failure text of a write refused while a refused user is being removed. */
+export const WRITES_HALTED = 'Users record writes are halted';
+
 let queue: Promise<void> = Promise.resolve();
 let halted = false;
 
@@ -55,12 +58,12 @@ function write(
     turnDone();
     failure(reason ?? 'The users record could not be stored');
   };
-  if (halted) return fail('Users record writes are halted');
+  if (halted) return fail(WRITES_HALTED);
   usersToStoredText(record)
     .then(
       (text) => {
         // Checked again: the halt may have come while the codes were being sealed.
-        if (halted) return fail('Users record writes are halted');
+        if (halted) return fail(WRITES_HALTED);
         DeviceManager.storeUsers(
           1,
           text,

@@ -14,7 +14,7 @@ import { RecordStoreManager } from '../util/RecordStoreManager';
 import { StorageManager } from '../util/StorageManager';
 import { UserList } from '../view/UserList';
 import { escapeMarkup, failureBox } from './boxes';
-import { haltUsersRecordWrites, loadUsersRecord, updateUserEntry } from './users-record';
+import { haltUsersRecordWrites, loadUsersRecord, updateUserEntry, WRITES_HALTED } from './users-record';
 import type { VeskanApp } from '../Veskan';
 import { ITEM_NOT_FOUND } from '../util/DeviceManager';
 import { refusedUser } from '../util/refused-user';
@@ -95,7 +95,11 @@ export function loadUserInfo(user: UserRecord, button: Button, _members: UserRec
         String(user.userId),
         (entry) => applyUserInfo(entry, info),
         () => undefined,
-        (reason) => log.error('The refreshed users record could not be stored', reason),
+        (reason) =>
+          // A user is being removed and the client restarts: the refresh is simply not kept.
+          reason === WRITES_HALTED
+            ? log.warn('The refreshed users record was not stored: a refused user is being removed')
+            : log.error('The refreshed users record could not be stored', reason),
       );
     },
     () => {
