@@ -1,14 +1,14 @@
 // Fault switches: per signed path, make the service slow, fail, answer rubbish or hang up.
-import type { FaultSpec, FaultView } from './admin/types';
+import type { FaultSettings, FaultView } from './admin/types';
 
 const key = (path: string, method: string | undefined): string => `${method ?? '*'} ${path}`;
 
 export class FaultSwitches {
   private readonly faults = new Map<string, FaultView>();
 
-  set(path: string, spec: FaultSpec): FaultView {
-    const fault: FaultView = { ...spec, path, hits: 0 };
-    this.faults.set(key(path, spec.method), fault);
+  set(path: string, settings: FaultSettings): FaultView {
+    const fault: FaultView = { ...settings, path, hits: 0 };
+    this.faults.set(key(path, settings.method), fault);
     return { ...fault };
   }
 

@@ -10,7 +10,7 @@ export function seedDemo(ctx: ServiceContext, admin: AdminService): void {
       if (!ctx.store.customerBySlug(c.slug)) ctx.store.addCustomer(c.name, c.slug, c.id);
     }
     const yesterday = new Date(ctx.now().getTime() - DAY).toISOString();
-    for (const spec of DEMO_USERS) admin.createUser(spec, yesterday);
+    for (const details of DEMO_USERS) admin.createUser(details, yesterday);
     ctx.store.markSeeded();
   });
 }

@@ -11,7 +11,7 @@ export interface MenuRow {
   module: string;
 }
 
-interface RowSpec {
+interface MenuRowEntry {
   key: string;
   icon: string;
   card: number;
@@ -21,7 +21,7 @@ interface RowSpec {
 }
 
 // Documents come last among the modules although their card is 2.
-const ROWS: readonly RowSpec[] = [
+const ROWS: readonly MenuRowEntry[] = [
   { key: 'DASHBOARD', icon: 'a', card: 0, module: 'DASHBOARD' },
   { key: 'REPORTING', icon: 'c', card: 1, module: 'FORM', grant: 'FORM' },
   { key: 'LIBRARIES', icon: 'e', card: 3, module: 'LIBRARIES', grant: 'LIBRARIES' },

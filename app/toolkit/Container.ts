@@ -22,7 +22,7 @@ export interface ContainerConfig extends ComponentConfig {
   defaults?: ComponentConfig;
 }
 
-export type ItemSpec = ComponentConfig | Component | null | undefined;
+export type ItemConfig = ComponentConfig | Component | null | undefined;
 
 export class Container extends Component {
   declare readonly config: ContainerConfig;
@@ -49,7 +49,7 @@ export class Container extends Component {
     this.setScrollable(typeof s === 'object' && s !== null ? s.direction : (s ?? this.defaultScroll()));
     if (this.layout.type === 'card') this.activeIndex = -1;
     const items = this.config.items;
-    if (Array.isArray(items)) this.add(items as readonly ItemSpec[]);
+    if (Array.isArray(items)) this.add(items as readonly ItemConfig[]);
     if (this.layout.type === 'card' && this.items.length > 0) {
       const wanted = typeof this.config.activeItem === 'number' ? this.config.activeItem : 0;
       this.setActiveItem(Math.min(Math.max(wanted, 0), this.bodyItems().length - 1), false);
@@ -109,8 +109,8 @@ export class Container extends Component {
 
   // ---- adding and removing
 
-  add(spec: ItemSpec | readonly ItemSpec[]): Component[] {
-    const list = Array.isArray(spec) ? (spec as readonly ItemSpec[]) : [spec as ItemSpec];
+  add(item: ItemConfig | readonly ItemConfig[]): Component[] {
+    const list = Array.isArray(item) ? (item as readonly ItemConfig[]) : [item as ItemConfig];
     const added: Component[] = [];
     for (const s of list) {
       const c = this.build(s);
@@ -119,8 +119,8 @@ export class Container extends Component {
     return added;
   }
 
-  insert(index: number, spec: ItemSpec): Component | undefined {
-    const c = this.build(spec);
+  insert(index: number, item: ItemConfig): Component | undefined {
+    const c = this.build(item);
     if (!c) return undefined;
     const body = this.bodyItems();
     const before = body[index];
@@ -128,11 +128,11 @@ export class Container extends Component {
     return this.insertAt(at, c);
   }
 
-  private build(spec: ItemSpec): Component | undefined {
-    if (spec === null || spec === undefined || typeof spec !== 'object') return undefined;
-    if (spec instanceof Component) return spec;
+  private build(item: ItemConfig): Component | undefined {
+    if (item === null || item === undefined || typeof item !== 'object') return undefined;
+    if (item instanceof Component) return item;
     const defaults = this.config.defaults;
-    return create(defaults ? { ...defaults, ...spec } : spec, this.defaultItemXtype());
+    return create(defaults ? { ...defaults, ...item } : item, this.defaultItemXtype());
   }
 
   protected defaultItemXtype(): string {
@@ -184,9 +184,9 @@ export class Container extends Component {
   }
 
   /** Replaces every undocked child by the new items. */
-  setItems(specs: readonly ItemSpec[]): Component[] {
+  setItems(configs: readonly ItemConfig[]): Component[] {
     this.removeAll(true);
-    return this.add(specs);
+    return this.add(configs);
   }
 
   private dock(side: Docked): HTMLElement {

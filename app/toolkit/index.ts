@@ -38,7 +38,7 @@ export {
   type ContainerConfig,
   type LayoutConfig,
   type LayoutType,
-  type ItemSpec,
+  type ItemConfig,
 } from './Container';
 export { create, register, isRegistered, classOf, type ComponentClass } from './registry';
 export { queryGlobal } from './query';

@@ -87,7 +87,7 @@ class DeviceManagerImpl extends DeviceFiles {
   private readonly groupFormWrites = new KeyedQueue();
 
   private field(member: StoreMember): string {
-    return RecordStoreManager.spec(member).recordName;
+    return RecordStoreManager.entry(member).recordName;
   }
 
   private open(member: StoreMember): RecordStore | undefined {

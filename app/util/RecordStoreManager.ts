@@ -21,7 +21,7 @@ export type StoreMember =
   | 'librarystructure'
   | 'bugfix';
 
-export interface StoreSpec {
+export interface StoreEntry {
   member: StoreMember;
   storeName: string;
   recordName: string;
@@ -29,7 +29,7 @@ export interface StoreSpec {
 }
 
 /** The thirteen stores, in the order they are opened. */
-export const STORES: readonly StoreSpec[] = [
+export const STORES: readonly StoreEntry[] = [
   {
     member: 'attachmentmetadata',
     storeName: 'attachmentmetadataStore',
@@ -72,16 +72,18 @@ class RecordStoreManagerImpl {
   private readonly open = new Map<StoreMember, RecordStore>();
 
   init<C>(handler?: ReadyHandler<C>, context?: C): void {
-    for (const spec of STORES) {
+    for (const entry of STORES) {
       records
-        .open(spec.storeName, spec.recordName, { durability: STRICT.has(spec.member) ? 'strict' : 'relaxed' })
+        .open(entry.storeName, entry.recordName, {
+          durability: STRICT.has(entry.member) ? 'strict' : 'relaxed',
+        })
         .then(
           (store) => {
-            this.open.set(spec.member, store);
-            if (handler && context !== undefined) handler(context, spec.member);
+            this.open.set(entry.member, store);
+            if (handler && context !== undefined) handler(context, entry.member);
           },
           (e: unknown) =>
-            log.error(`Store ${spec.storeName} could not be opened`, e instanceof Error ? e.message : e),
+            log.error(`Store ${entry.storeName} could not be opened`, e instanceof Error ? e.message : e),
         );
     }
   }
@@ -91,7 +93,7 @@ class RecordStoreManagerImpl {
     return this.open.get(member);
   }
 
-  spec(member: StoreMember): StoreSpec {
+  entry(member: StoreMember): StoreEntry {
     return STORES.find((s) => s.member === member)!;
   }
 
@@ -105,7 +107,7 @@ class RecordStoreManagerImpl {
   }
 
   nukeEmAll(): void {
-    for (const spec of STORES) if (spec.member !== 'bugfix') this.clear(spec.member);
+    for (const entry of STORES) if (entry.member !== 'bugfix') this.clear(entry.member);
   }
 
   /** Removes the current user whom the web service refused, then restarts the client. */

@@ -8,9 +8,9 @@ import { hashPin, normalisePin } from '../lib/signature';
 import { InputError } from './validate';
 import type {
   AuthoriseResult,
-  AuthoriseSpec,
+  AuthoriseTarget,
   CustomerView,
-  FaultSpec,
+  FaultSettings,
   FaultView,
   Intervals,
   OverviewView,
@@ -21,7 +21,7 @@ import type {
   RequestLogEntry,
   ServiceSettingsView,
   UserPatch,
-  UserSpec,
+  NewUserDetails,
   UserView,
 } from './types';
 import { DICTIONARY_IDS, MODULES } from './types';
@@ -162,20 +162,20 @@ export class AdminService {
     return hashPin(this.ctx.settings.privateKey, padded);
   }
 
-  createUser(spec: UserSpec, lastLogin: string | null = null): UserView {
-    const customer = this.resolveCustomer(spec.customer);
+  createUser(details: NewUserDetails, lastLogin: string | null = null): UserView {
+    const customer = this.resolveCustomer(details.customer);
     const values: UserValues = {
-      name: spec.name,
-      department: spec.department ?? '',
-      pinHash: this.pinHash(spec.pin) ?? null,
-      modules: spec.modules ?? [...MODULES],
-      intervals: { ...DEFAULT_INTERVALS, ...spec.intervals },
-      bulkSync: spec.bulkSync ?? false,
-      dateFormat: spec.dateFormat ?? 'd.m.Y H:i',
-      defaultDictionary: spec.defaultDictionary ?? DICTIONARY_IDS[0],
-      libraryAllowReporting: spec.libraryAllowReporting ?? true,
-      syncFrequency: spec.syncFrequency ?? null,
-      styleDefault: spec.styleDefault ?? null,
+      name: details.name,
+      department: details.department ?? '',
+      pinHash: this.pinHash(details.pin) ?? null,
+      modules: details.modules ?? [...MODULES],
+      intervals: { ...DEFAULT_INTERVALS, ...details.intervals },
+      bulkSync: details.bulkSync ?? false,
+      dateFormat: details.dateFormat ?? 'd.m.Y H:i',
+      defaultDictionary: details.defaultDictionary ?? DICTIONARY_IDS[0],
+      libraryAllowReporting: details.libraryAllowReporting ?? true,
+      syncFrequency: details.syncFrequency ?? null,
+      styleDefault: details.styleDefault ?? null,
     };
     return this.userView(this.store.createUser(customer.id, values, lastLogin));
   }
@@ -201,12 +201,12 @@ export class AdminService {
     return this.store.requestCodes(status);
   }
 
-  authorise(code: string, spec: AuthoriseSpec): AuthoriseResult {
+  authorise(code: string, details: AuthoriseTarget): AuthoriseResult {
     const request = this.store.requestCode(code);
     if (!request) throw new NotFoundError(`No request code ${code}`);
     if (request.status !== 'pending')
       throw new ConflictError(`The request code ${code} is already ${request.status}`);
-    const user = 'userId' in spec ? this.user(spec.userId) : this.createUser(spec);
+    const user = 'userId' in details ? this.user(details.userId) : this.createUser(details);
     const accessCode = this.store.authorise(code, user.id);
     return { userId: user.id, customerUri: user.customerUri, accessCodeId: accessCode.id };
   }
@@ -277,8 +277,8 @@ export class AdminService {
 
   // Faults, requests, settings, content versions
 
-  setFault(path: string, spec: FaultSpec): FaultView {
-    return this.ctx.faults.set(path, spec);
+  setFault(path: string, details: FaultSettings): FaultView {
+    return this.ctx.faults.set(path, details);
   }
 
   faults(): FaultView[] {

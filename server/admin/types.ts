@@ -56,7 +56,7 @@ export interface UserView {
 }
 
 /** A user as the administrator describes one; every member but the name has a default. */
-export interface UserSpec {
+export interface NewUserDetails {
   /** Customer slug or id; the first customer when absent. */
   customer?: string | number;
   name: string;
@@ -73,10 +73,10 @@ export interface UserSpec {
   styleDefault?: string | null;
 }
 
-export type UserPatch = Partial<Omit<UserSpec, 'customer'>>;
+export type UserPatch = Partial<Omit<NewUserDetails, 'customer'>>;
 
 /** Authorise a request code for an existing user, or for a new user described here. */
-export type AuthoriseSpec = { userId: number } | UserSpec;
+export type AuthoriseTarget = { userId: number } | NewUserDetails;
 
 export type RequestCodeStatus = 'pending' | 'authorised' | 'delivered' | 'rejected';
 
@@ -130,7 +130,7 @@ export interface ReceivedReportView {
 export const FAULT_EFFECTS = ['delay', 'status', 'refusal', 'malformed', 'html', 'drop'] as const;
 export type FaultEffect = (typeof FAULT_EFFECTS)[number];
 
-export interface FaultSpec {
+export interface FaultSettings {
   /**
    * delay: answer normally after delayMs; status: that HTTP status with an error envelope;
    * refusal: 200 with {"error": true, "message"}; malformed: 200 with broken JSON;
@@ -147,7 +147,7 @@ export interface FaultSpec {
   once?: boolean;
 }
 
-export interface FaultView extends FaultSpec {
+export interface FaultView extends FaultSettings {
   /** Signed path ("/app/reporting_forms"), or a prefix ending in "*" ("/app/reporting_form/*"). */
   path: string;
   hits: number;

@@ -1,5 +1,5 @@
 // Turns what the admin page or the admin API sends into checked values; a bad value is a 400 with its reason.
-import type { AuthoriseSpec, FaultSpec, Intervals, Module, UserPatch, UserSpec } from './types';
+import type { AuthoriseTarget, FaultSettings, Intervals, Module, UserPatch, NewUserDetails } from './types';
 import { DICTIONARY_IDS, FAULT_EFFECTS, MODULES } from './types';
 
 export class InputError extends Error {
@@ -111,7 +111,7 @@ export function userPatchFrom(value: unknown): UserPatch {
   return patch;
 }
 
-export function userSpecFrom(value: unknown): UserSpec {
+export function userSpecFrom(value: unknown): NewUserDetails {
   const input = object(value, 'user');
   const patch = userPatchFrom(input);
   if (patch.name === undefined) throw new InputError('"name" is required');
@@ -122,7 +122,7 @@ export function userSpecFrom(value: unknown): UserSpec {
   return { ...patch, name: patch.name, ...(customer !== undefined ? { customer } : {}) };
 }
 
-export function authoriseSpecFrom(value: unknown): AuthoriseSpec {
+export function authoriseSpecFrom(value: unknown): AuthoriseTarget {
   const input = object(value, 'authorisation');
   if (input.userId !== undefined) {
     if (typeof input.userId !== 'number' || !Number.isInteger(input.userId)) {
@@ -133,7 +133,7 @@ export function authoriseSpecFrom(value: unknown): AuthoriseSpec {
   return userSpecFrom(input);
 }
 
-export function faultFrom(value: unknown): { path: string; spec: FaultSpec } {
+export function faultFrom(value: unknown): { path: string; details: FaultSettings } {
   const input = object(value, 'fault');
   const path = input.path;
   if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('/admin') || path.length > 300) {
@@ -145,7 +145,7 @@ export function faultFrom(value: unknown): { path: string; spec: FaultSpec } {
   if (!(FAULT_EFFECTS as readonly unknown[]).includes(effect)) {
     throw new InputError(`"effect" must be one of ${FAULT_EFFECTS.join(', ')}`);
   }
-  const spec: FaultSpec = { effect: effect as FaultSpec['effect'] };
+  const details: FaultSettings = { effect: effect as FaultSettings['effect'] };
   if (input.delayMs !== undefined) {
     if (
       typeof input.delayMs !== 'number' ||
@@ -155,9 +155,10 @@ export function faultFrom(value: unknown): { path: string; spec: FaultSpec } {
     ) {
       throw new InputError('"delayMs" must be 0 to 600000');
     }
-    spec.delayMs = input.delayMs;
+    details.delayMs = input.delayMs;
   }
-  if (spec.effect === 'delay' && spec.delayMs === undefined) throw new InputError('a delay needs "delayMs"');
+  if (details.effect === 'delay' && details.delayMs === undefined)
+    throw new InputError('a delay needs "delayMs"');
   if (input.status !== undefined) {
     if (
       typeof input.status !== 'number' ||
@@ -167,20 +168,20 @@ export function faultFrom(value: unknown): { path: string; spec: FaultSpec } {
     ) {
       throw new InputError('"status" must be an HTTP status');
     }
-    spec.status = input.status;
+    details.status = input.status;
   }
-  if (spec.effect === 'status' && spec.status === undefined)
+  if (details.effect === 'status' && details.status === undefined)
     throw new InputError('a status fault needs "status"');
   const message = optionalText(input, 'message', 500);
-  if (message !== undefined) spec.message = message;
+  if (message !== undefined) details.message = message;
   if (input.method !== undefined) {
     if (input.method !== 'GET' && input.method !== 'POST')
       throw new InputError('"method" must be GET or POST');
-    spec.method = input.method;
+    details.method = input.method;
   }
   const once = optionalBoolean(input, 'once');
-  if (once !== undefined) spec.once = once;
-  return { path, spec };
+  if (once !== undefined) details.once = once;
+  return { path, details };
 }
 
 /** The admin page's form fields in the shape the JSON API takes. */

@@ -1,5 +1,5 @@
 // What a fresh data folder starts with: two customers and users waiting to be assigned to a device.
-import type { UserSpec } from '../admin/types';
+import type { NewUserDetails } from '../admin/types';
 
 export const DEMO_CUSTOMERS = [
   { id: 17, slug: 'nordvik', name: 'Nordvik Brannservice AS' },
@@ -7,7 +7,7 @@ export const DEMO_CUSTOMERS = [
 ] as const;
 
 /** Demo users with their PINs; the PINs are documented so that a person can sign in. */
-export const DEMO_USERS: readonly UserSpec[] = [
+export const DEMO_USERS: readonly NewUserDetails[] = [
   {
     customer: 'nordvik',
     name: 'Kari Nordmann',

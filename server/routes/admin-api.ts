@@ -72,8 +72,8 @@ export function registerAdminApi(app: FastifyInstance, service: AdminService): v
 
   app.get(`${api}/faults`, admin, () => service.faults());
   app.post(`${api}/faults`, admin, (request) => {
-    const { path, spec } = faultFrom(jsonBody(request));
-    return service.setFault(path, spec);
+    const { path, details } = faultFrom(jsonBody(request));
+    return service.setFault(path, details);
   });
   app.delete<{ Querystring: { path?: string } }>(`${api}/faults`, admin, (request) => ({
     cleared: service.clearFaults(request.query.path),

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AdminService } from '../admin/service';
 import { NotFoundError } from '../admin/service';
 import { renderAdminPage } from '../admin/page';
-import type { AuthoriseSpec } from '../admin/types';
+import type { AuthoriseTarget } from '../admin/types';
 import { faultFrom, userInputFromForm, userPatchFrom, userSpecFrom } from '../admin/validate';
 import { avatarPng } from '../lib/png';
 
@@ -81,10 +81,10 @@ export function registerAdminPage(app: FastifyInstance, service: AdminService): 
   app.post<{ Params: { code: string } }>('/admin/request-codes/:code/authorise', admin, (request, reply) =>
     act(reply, 'registration', () => {
       const body = form(request);
-      const spec: AuthoriseSpec = body.has('newUser')
+      const details: AuthoriseTarget = body.has('newUser')
         ? userSpecFrom(userInputFromForm(body))
         : { userId: numberParam(body.get('userId') ?? '') };
-      const result = service.authorise(request.params.code, spec);
+      const result = service.authorise(request.params.code, details);
       const name = service.user(result.userId).name;
       return `${request.params.code} authorised for ${name}. The device gets its access code when the user taps OK.`;
     }),
@@ -135,7 +135,7 @@ export function registerAdminPage(app: FastifyInstance, service: AdminService): 
     act(reply, 'faults', () => {
       const body = form(request);
       const n = (name: string): number | undefined => (body.get(name) ? Number(body.get(name)) : undefined);
-      const { path, spec } = faultFrom({
+      const { path, details } = faultFrom({
         path: body.get('path') ?? '',
         effect: body.get('effect') ?? '',
         delayMs: n('delayMs'),
@@ -144,8 +144,8 @@ export function registerAdminPage(app: FastifyInstance, service: AdminService): 
         method: body.get('method') || undefined,
         once: body.has('once'),
       });
-      service.setFault(path, spec);
-      return `Fault "${spec.effect}" on ${path}.`;
+      service.setFault(path, details);
+      return `Fault "${details.effect}" on ${path}.`;
     }),
   );
 

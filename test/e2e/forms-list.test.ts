@@ -40,7 +40,7 @@ interface Device {
   forms: FormsDeckPage;
 }
 
-async function signedIn(spec: { bulkSync?: boolean; interval?: number } = {}): Promise<Device> {
+async function signedIn(details: { bulkSync?: boolean; interval?: number } = {}): Promise<Device> {
   const session = await openSession(browser, inject('clientUrl'));
   sessions.push(session);
   const name = uniqueName('Liste');
@@ -49,8 +49,8 @@ async function signedIn(spec: { bulkSync?: boolean; interval?: number } = {}): P
     pin: '1357',
     modules: ['FORM'],
     defaultDictionary: ENGLISH,
-    bulkSync: spec.bulkSync ?? false,
-    intervals: { reportingForms: spec.interval ?? 3600 },
+    bulkSync: details.bulkSync ?? false,
+    intervals: { reportingForms: details.interval ?? 3600 },
   });
   const main = await signIn(session.page, name, '1357');
   const userId = (await admin.userByName(name)).id;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openSession, type Session } from './support/browser';
-import { AdminClient, type FaultSpec, type ReceivedReportView } from './support/admin';
+import { AdminClient, type FaultSettings, type ReceivedReportView } from './support/admin';
 import { MessageBoxPage } from './pages/message-box';
 import { registerUser, signIn, text, uniqueName } from './pages/journeys';
 import { FormsDeckPage, type FormScreenPage } from './pages/form-screen';
@@ -444,7 +444,7 @@ interface FaultCase {
   where: 'sent' | 'unsent' | 'service' | 'open';
 }
 
-const viaService = (fault: FaultSpec) => () =>
+const viaService = (fault: FaultSettings) => () =>
   admin.setFault(SERVICE_POST, { method: 'POST', once: true, ...fault });
 
 const FAULTS: FaultCase[] = [

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { FaultSpec } from '../e2e/support/admin';
+import type { FaultSettings } from '../e2e/support/admin';
 import type { TestService } from './support';
 import { TestDevice, startTestService } from './support';
 
@@ -21,7 +21,7 @@ async function outcome(response: Response): Promise<{ status: number; type: stri
 }
 
 describe('fault effects', () => {
-  it.each<[string, FaultSpec, (o: Awaited<ReturnType<typeof outcome>>) => void]>([
+  it.each<[string, FaultSettings, (o: Awaited<ReturnType<typeof outcome>>) => void]>([
     [
       'status',
       { effect: 'status', status: 503, message: 'Vedlikehold' },

@@ -6,7 +6,7 @@ import { addHttpFailureHook, kv, useHttp } from '../../app/platform';
 import { webHttp } from '../../app/platform/http/web';
 import { setLogSink } from '../../app/lib/log';
 import { saveFormData, type SaveFormDataKey } from '../../app/util/save-form-data';
-import type { FaultSpec } from '../../server/admin/types';
+import type { FaultSettings } from '../../server/admin/types';
 import { KEYS, startTestService, TestDevice, type TestService } from '../server/support';
 import { outcome, settled, storageEnv, type StorageEnv } from '../fixtures/storage-env';
 
@@ -73,7 +73,7 @@ const kept = (member: 'formdata' | 'unsyncedformdata') =>
 describe('saving against the web service', () => {
   interface Case {
     name: string;
-    fault?: { path: string } & FaultSpec;
+    fault?: { path: string } & FaultSettings;
     key: SaveFormDataKey;
     at: 'formdata' | 'unsyncedformdata';
     received: boolean;
@@ -140,8 +140,8 @@ describe('saving against the web service', () => {
     },
   ])('$name → $key', async (c) => {
     if (c.fault) {
-      const { path, ...spec } = c.fault;
-      await service.admin.setFault(path, spec);
+      const { path, ...details } = c.fault;
+      await service.admin.setFault(path, details);
     }
 
     expect(await save()).toEqual({ ok: true, args: [c.key] });

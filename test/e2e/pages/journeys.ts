@@ -1,7 +1,7 @@
 // Steps that several journeys share: registering a user on a device, signing in.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { AdminClient, UserSpec } from '../support/admin';
+import type { AdminClient, NewUserDetails } from '../support/admin';
 import { CLIENT_TEXTS } from '../../../server/demo/dictionaries';
 import { MainScreenPage } from './main-menu';
 import { PinPromptPage } from './pin-prompt';
@@ -23,13 +23,13 @@ export function uniqueName(base: string): string {
 }
 
 /** From the user list: add a user, have the administrator authorise the code, back on the user list. */
-export async function registerUser(page: Page, admin: AdminClient, spec: UserSpec): Promise<string> {
+export async function registerUser(page: Page, admin: AdminClient, details: NewUserDetails): Promise<string> {
   const list = await new UserListPage(page).waitShown();
   await list.tapAddUser();
   const dialog = await new RegistrationDialogPage(page).waitShown();
   const code = await dialog.requestCode();
   expect(code, 'request code').toMatch(/\S/);
-  await admin.authorise(code, spec);
+  await admin.authorise(code, details);
   await dialog.confirm();
   await list.waitShown();
   return code;

@@ -1,9 +1,9 @@
 // Typed client of the development web service's admin API, for end-to-end tests.
 import type {
   AuthoriseResult,
-  AuthoriseSpec,
+  AuthoriseTarget,
   CustomerView,
-  FaultSpec,
+  FaultSettings,
   FaultView,
   OverviewView,
   ReceivedFileView,
@@ -13,15 +13,15 @@ import type {
   RequestLogEntry,
   ServiceSettingsView,
   UserPatch,
-  UserSpec,
+  NewUserDetails,
   UserView,
 } from '../../../server/admin/types';
 
 export type {
   AuthoriseResult,
-  AuthoriseSpec,
+  AuthoriseTarget,
   CustomerView,
-  FaultSpec,
+  FaultSettings,
   FaultView,
   OverviewView,
   ReceivedFileView,
@@ -30,7 +30,7 @@ export type {
   RequestLogEntry,
   ServiceSettingsView,
   UserPatch,
-  UserSpec,
+  NewUserDetails,
   UserView,
 };
 
@@ -96,14 +96,14 @@ export class AdminClient {
     }
   }
 
-  /** Authorises a request code for an existing user ({userId}) or a new user described by the spec. */
-  authorise(requestCode: string, user: AuthoriseSpec): Promise<AuthoriseResult> {
+  /** Authorises a request code for an existing user ({userId}) or a new user described by these details. */
+  authorise(requestCode: string, user: AuthoriseTarget): Promise<AuthoriseResult> {
     return this.call('POST', `/request-codes/${encodeURIComponent(requestCode)}/authorise`, user);
   }
 
   /** Waits for the next pending request code and authorises it. */
   async authoriseNext(
-    user: AuthoriseSpec,
+    user: AuthoriseTarget,
     timeoutMs?: number,
   ): Promise<AuthoriseResult & { requestCode: string }> {
     const code = await this.waitForRequestCode({ timeoutMs });
@@ -134,8 +134,8 @@ export class AdminClient {
     return user;
   }
 
-  createUser(spec: UserSpec): Promise<UserView> {
-    return this.call('POST', '/users', spec);
+  createUser(details: NewUserDetails): Promise<UserView> {
+    return this.call('POST', '/users', details);
   }
 
   /** Changes a user: name, PIN, modules, intervals, bulk sync, date format, default dictionary and so on. */
@@ -159,7 +159,7 @@ export class AdminClient {
   // Faults
 
   /** Switches a fault on for a signed path ("/app/reporting_forms"; a trailing * matches a prefix). */
-  setFault(path: string, fault: FaultSpec): Promise<FaultView> {
+  setFault(path: string, fault: FaultSettings): Promise<FaultView> {
     return this.call('POST', '/faults', { path, ...fault });
   }
 
