@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openSession, type Session } from './support/browser';
-import { AdminClient, type ReceivedReportView } from './support/admin';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Session } from './support/browser';
+import { useJourneys } from './support/journeys';
+import type { ReceivedReportView } from './support/admin';
 import { DashboardPage } from './pages/dashboard';
 import { FormsDeckPage, type FormScreenPage } from './pages/form-screen';
 import type { MainScreenPage } from './pages/main-menu';
@@ -16,20 +16,9 @@ const label = (key: string): string => FORM_LABEL_TEXTS[key]![1];
 const DEFICIENCY = 'Avviksrapport';
 const DEFICIENCY_POST = '/app/form_data/1.1';
 
-let browser: Browser;
-let admin: AdminClient;
-const sessions: Session[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  admin = new AdminClient(inject('serviceUrl'));
-});
-afterAll(async () => {
-  for (const s of sessions) await s.close().catch(() => undefined);
-  await browser.close();
-});
+const journeys = useJourneys();
 afterEach(async () => {
-  await admin.clearFaults(DEFICIENCY_POST);
+  await journeys.admin.clearFaults(DEFICIENCY_POST);
 });
 
 interface Device {
@@ -40,14 +29,13 @@ interface Device {
 }
 
 async function signedIn(viewport?: { width: number; height: number }, department?: string): Promise<Device> {
-  const session = await openSession(browser, inject('clientUrl'), viewport);
-  sessions.push(session);
+  const session = await journeys.device(viewport);
   if (process.env.DEBUG_E2E)
     session.page.on('console', (m) =>
       console.log('PAGE', new Date().toISOString().slice(11, 23), m.type(), m.text().slice(0, 200)),
     );
   const name = uniqueName('Dash');
-  await registerUser(session.page, admin, {
+  await registerUser(session.page, journeys.admin, {
     name,
     pin: '1357',
     modules: ['FORM', 'DOCUMENTS'],
@@ -130,7 +118,7 @@ async function savedOffline(device: Device, reportName: string): Promise<void> {
 }
 
 async function reportsOf(userName: string): Promise<ReceivedReportView[]> {
-  return (await admin.receivedReports()).filter((r) => r.userName === userName);
+  return (await journeys.admin.receivedReports()).filter((r) => r.userName === userName);
 }
 
 describe('the dashboard', () => {
@@ -249,7 +237,11 @@ describe('a report with three photos', () => {
     const { session, dashboard } = device;
     await savedOffline(device, 'Avvist rapport');
     await session.context.setOffline(false);
-    await admin.setFault(DEFICIENCY_POST, { effect: 'status', status: 422, message: 'Unknown unit BS-102' });
+    await journeys.admin.setFault(DEFICIENCY_POST, {
+      effect: 'status',
+      status: 422,
+      message: 'Unknown unit BS-102',
+    });
     await dashboard.button(dashboard.card('important', 'Avvist rapport'), 'uploadReport').click();
     const refused = await closeOutcomeBox(device, 'dashboard-upload-refused-390x844');
     expect(refused.response).toBe('Unknown unit BS-102');

@@ -1,30 +1,18 @@
 // The data layer in the built client in Chromium: credentials at rest, and the 403 rule.
 import { createHmac } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openSession, type Session } from './support/browser';
-import { AdminClient } from './support/admin';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Session } from './support/browser';
+import { useJourneys } from './support/journeys';
 import { PinPromptPage } from './pages/pin-prompt';
 import { UserListPage } from './pages/user-list';
 import { registerUser, signIn, uniqueName } from './pages/journeys';
 import { deploymentSettings } from '../../scripts/settings.mjs';
 
-let browser: Browser;
-let admin: AdminClient;
-const sessions: Session[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  admin = new AdminClient(inject('serviceUrl'));
-});
-afterAll(async () => {
-  for (const s of sessions) await s.close().catch(() => undefined);
-  await browser.close();
-});
+const journeys = useJourneys();
 
 async function device(): Promise<Session> {
-  const session = await openSession(browser, inject('clientUrl'), undefined, { allowErrors: [/403/] });
-  sessions.push(session);
+  const session = await journeys.device(undefined, { allowErrors: [/403/] });
   return session;
 }
 
@@ -75,7 +63,7 @@ describe('access codes at rest', () => {
     const log: string[] = [];
     page.on('console', (msg) => log.push(msg.text()));
     const name = uniqueName('Kanari Fugl');
-    await registerUser(page, admin, { name, pin: '2468', modules: ['FORM'] });
+    await registerUser(page, journeys.admin, { name, pin: '2468', modules: ['FORM'] });
     await signIn(page, name, '2468');
     // A restart reads the record back from the device: the code is opened from its sealed form.
     await page.reload();
@@ -101,7 +89,7 @@ describe('access codes at rest', () => {
 
 describe('the 403 rule in the browser', () => {
   it('refused device requests before sign-in fail as usual: no restart, no request loop', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await journeys.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const service = inject('serviceUrl');
     const refused: string[] = [];
@@ -132,8 +120,8 @@ describe('the 403 rule in the browser', () => {
     const service = inject('serviceUrl');
     const kept = uniqueName('Berit Bli');
     const refusedName = uniqueName('Rolf Ut');
-    await registerUser(page, admin, { name: kept, pin: '1357', modules: ['FORM'] });
-    await registerUser(page, admin, { name: refusedName, pin: '1357', modules: ['FORM'] });
+    await registerUser(page, journeys.admin, { name: kept, pin: '1357', modules: ['FORM'] });
+    await registerUser(page, journeys.admin, { name: refusedName, pin: '1357', modules: ['FORM'] });
     const list = new UserListPage(page);
     const labels = await list.labels();
     expect(labels).toHaveLength(2);

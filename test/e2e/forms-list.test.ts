@@ -1,10 +1,9 @@
 // The reporting-forms list against the development web service: the list fills, every definition
 // is stored and marked, bulk synchronisation and the sync button, the interval between automatic
 // synchronisations, the offline working mode, and a tapped row's highlight.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openSession, type Session } from './support/browser';
-import { AdminClient } from './support/admin';
+import { describe, expect, it } from 'vitest';
+import type { Session } from './support/browser';
+import { useJourneys } from './support/journeys';
 import { MessageBoxPage } from './pages/message-box';
 import type { MainScreenPage } from './pages/main-menu';
 import { registerUser, signIn, text, uniqueName } from './pages/journeys';
@@ -19,18 +18,7 @@ const LIST = '/app/reporting_forms';
 const BULK = '/app/reporting_forms_bulk';
 const ONE = '/app/reporting_form/';
 
-let browser: Browser;
-let admin: AdminClient;
-const sessions: Session[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  admin = new AdminClient(inject('serviceUrl'));
-});
-afterAll(async () => {
-  for (const s of sessions) await s.close().catch(() => undefined);
-  await browser.close();
-});
+const journeys = useJourneys();
 
 interface Device {
   session: Session;
@@ -41,10 +29,9 @@ interface Device {
 }
 
 async function signedIn(details: { bulkSync?: boolean; interval?: number } = {}): Promise<Device> {
-  const session = await openSession(browser, inject('clientUrl'));
-  sessions.push(session);
+  const session = await journeys.device();
   const name = uniqueName('Liste');
-  await registerUser(session.page, admin, {
+  await registerUser(session.page, journeys.admin, {
     name,
     pin: '1357',
     modules: ['FORM'],
@@ -53,13 +40,13 @@ async function signedIn(details: { bulkSync?: boolean; interval?: number } = {})
     intervals: { reportingForms: details.interval ?? 3600 },
   });
   const main = await signIn(session.page, name, '1357');
-  const userId = (await admin.userByName(name)).id;
+  const userId = (await journeys.admin.userByName(name)).id;
   return { session, name, userId, main, forms: new FormsDeckPage(session.page) };
 }
 
 /** The signed paths this user asked for, in order. */
 async function pathsOf(device: Device): Promise<string[]> {
-  return (await admin.requests()).filter((r) => r.userId === device.userId).map((r) => r.path);
+  return (await journeys.admin.requests()).filter((r) => r.userId === device.userId).map((r) => r.path);
 }
 
 async function showForms(device: Device): Promise<void> {
@@ -118,7 +105,7 @@ describe('forms list', () => {
       'no definition fetched one by one',
     ).toBe(false);
 
-    await admin.clearRequests();
+    await journeys.admin.clearRequests();
     await device.main.openMenu();
     await device.main.chooseRow(t('DASHBOARD'));
     await showForms(device);
@@ -129,7 +116,7 @@ describe('forms list', () => {
       .poll(async () => (await pathsOf(device)).filter((p) => p.startsWith('/app/reporting_')))
       .toEqual([LIST, LIST]);
 
-    await admin.clearRequests();
+    await journeys.admin.clearRequests();
     await device.session.page.locator('.vsk-formslist-sync').click();
     await expect.poll(async () => (await pathsOf(device)).includes(BULK)).toBe(true);
     await maskGone(device);
@@ -142,7 +129,7 @@ describe('forms list', () => {
     await waitForAllMarked(device);
     await maskGone(device);
 
-    await admin.clearRequests();
+    await journeys.admin.clearRequests();
     await device.main.openMenu();
     await device.main.chooseRow(t('DASHBOARD'));
     await showForms(device);
@@ -158,7 +145,7 @@ describe('forms list', () => {
     device.main = await signIn(device.session.page, device.name, '1357');
     const start = await new MessageBoxPage(device.session.page).waitShown();
     await start.tap('ok');
-    await admin.clearRequests();
+    await journeys.admin.clearRequests();
 
     await showForms(device);
     const box = await new MessageBoxPage(device.session.page).waitShown();

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openSession, type Session } from './support/browser';
-import { AdminClient, type FaultSettings, type ReceivedReportView } from './support/admin';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Session } from './support/browser';
+import { useJourneys } from './support/journeys';
+import type { FaultSettings, ReceivedReportView } from './support/admin';
 import { MessageBoxPage } from './pages/message-box';
 import { registerUser, signIn, text, uniqueName } from './pages/journeys';
 import { FormsDeckPage, type FormScreenPage } from './pages/form-screen';
@@ -15,21 +15,10 @@ const label = (key: string): string => FORM_LABEL_TEXTS[key]![1];
 const SERVICE_REPORT = 'Servicerapport';
 const SERVICE_POST = '/app/form_data/101';
 
-let browser: Browser;
-let admin: AdminClient;
-const sessions: Session[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  admin = new AdminClient(inject('serviceUrl'));
-});
-afterAll(async () => {
-  for (const s of sessions) await s.close().catch(() => undefined);
-  await browser.close();
-});
+const journeys = useJourneys();
 afterEach(async () => {
   // Only this file's faults: journeys of other files run alongside against the same service.
-  await admin.clearFaults(SERVICE_POST);
+  await journeys.admin.clearFaults(SERVICE_POST);
 });
 
 interface Device {
@@ -40,10 +29,9 @@ interface Device {
 
 /** A fresh device with a signed-in user of the reporting forms, on the forms list. */
 async function signedInDevice(options: { allowErrors?: RegExp[] } = {}): Promise<Device> {
-  const session = await openSession(browser, inject('clientUrl'), undefined, options);
-  sessions.push(session);
+  const session = await journeys.device(undefined, options);
   const name = uniqueName('Skjema');
-  await registerUser(session.page, admin, {
+  await registerUser(session.page, journeys.admin, {
     name,
     pin: '2468',
     modules: ['FORM'],
@@ -70,7 +58,9 @@ async function gotoForms(session: Session): Promise<FormsDeckPage> {
 
 /** Reports received for this user since the test began. */
 async function reportsOf(userName: string): Promise<ReceivedReportView[]> {
-  return (await admin.receivedReports()).filter((r) => r.userName === userName).sort((a, b) => a.id - b.id);
+  return (await journeys.admin.receivedReports())
+    .filter((r) => r.userName === userName)
+    .sort((a, b) => a.id - b.id);
 }
 
 async function waitForReports(userName: string, count: number): Promise<ReceivedReportView[]> {
@@ -271,7 +261,7 @@ describe('saving without the web service', () => {
     await device.forms.open(SERVICE_REPORT);
     await setConnectionMode(device.session.page, 0);
     const forms = await signInAgain(device, true);
-    const { id: userId } = await admin.userByName(device.name);
+    const { id: userId } = await journeys.admin.userByName(device.name);
     const since = Date.now();
     const form = await forms.open(SERVICE_REPORT);
     await form.fill(label('FORM_REPORT_NAME'), 'Arbeidsmodus av');
@@ -280,7 +270,7 @@ describe('saving without the web service', () => {
     expect((await unsentRecords(device.session.page)).map(keyOf)).toEqual([
       expect.stringMatching(RECORD_KEY),
     ]);
-    const posts = (await admin.requests()).filter(
+    const posts = (await journeys.admin.requests()).filter(
       (r) => r.method === 'POST' && r.userId === userId && Date.parse(r.at) >= since,
     );
     expect(posts, 'nothing posted in offline working mode').toEqual([]);
@@ -405,7 +395,7 @@ const UPLOAD_FAULT_ERRORS = [/Failed to load resource/, /net::ERR_/, /could not 
 describe('a refused upload', () => {
   it('keeps the report, shows the service message below the outcome, and the next report no longer has it', async () => {
     const { session, forms, name } = await signedInDevice({ allowErrors: UPLOAD_FAULT_ERRORS });
-    await admin.setFault(SERVICE_POST, {
+    await journeys.admin.setFault(SERVICE_POST, {
       effect: 'status',
       status: 500,
       message: 'Skjemaet mangler kundens signatur',
@@ -445,7 +435,7 @@ interface FaultCase {
 }
 
 const viaService = (fault: FaultSettings) => () =>
-  admin.setFault(SERVICE_POST, { method: 'POST', once: true, ...fault });
+  journeys.admin.setFault(SERVICE_POST, { method: 'POST', once: true, ...fault });
 
 const FAULTS: FaultCase[] = [
   {

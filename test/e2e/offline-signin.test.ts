@@ -1,28 +1,17 @@
 // A device that loses its network at the user list still signs in: nothing it needs is fetched then.
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openSession } from './support/browser';
-import { AdminClient } from './support/admin';
+import { expect, it } from 'vitest';
+import { useJourneys } from './support/journeys';
 import { UserListPage } from './pages/user-list';
 import { registerUser, signIn, uniqueName } from './pages/journeys';
 
-let browser: Browser;
-let admin: AdminClient;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  admin = new AdminClient(inject('serviceUrl'));
-});
-afterAll(async () => {
-  await browser.close();
-});
+const journeys = useJourneys();
 
 it('signs in with the network lost at the user list, and shows the main screen', async () => {
-  const session = await openSession(browser, inject('clientUrl'), undefined, {
+  const session = await journeys.device(undefined, {
     allowErrors: [/ERR_INTERNET_DISCONNECTED|Failed to fetch|net::/],
   });
   const name = uniqueName('Frakoblet');
-  await registerUser(session.page, admin, { name, pin: '2468', modules: ['FORM'] });
+  await registerUser(session.page, journeys.admin, { name, pin: '2468', modules: ['FORM'] });
   await session.page.reload();
   await new UserListPage(session.page).waitShown();
   // Long enough for the client to have fetched ahead what sign-in needs.

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openSession, type Session } from './support/browser';
-import { AdminClient } from './support/admin';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Session } from './support/browser';
+import { useJourneys } from './support/journeys';
 import { MessageBoxPage } from './pages/message-box';
 import { PinPromptPage } from './pages/pin-prompt';
 import { RegistrationDialogPage } from './pages/registration-dialog';
@@ -9,35 +9,23 @@ import { UserListPage } from './pages/user-list';
 import { MainScreenPage } from './pages/main-menu';
 import { registerUser, signIn, text, uniqueName } from './pages/journeys';
 
-let browser: Browser;
-let admin: AdminClient;
-const sessions: Session[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  admin = new AdminClient(inject('serviceUrl'));
-});
-afterAll(async () => {
-  for (const s of sessions) await s.close().catch(() => undefined);
-  await browser.close();
-});
+const journeys = useJourneys();
 
 async function device(viewport?: { width: number; height: number }): Promise<Session> {
-  const session = await openSession(browser, inject('clientUrl'), viewport);
-  sessions.push(session);
+  const session = await journeys.device(viewport);
   return session;
 }
 
 /** The customer name the service gives users of its first customer. */
 async function firstCustomerName(): Promise<string> {
-  const [customer] = await admin.listCustomers();
+  const [customer] = await journeys.admin.listCustomers();
   if (!customer) throw new Error('The service has no customer');
   return customer.name;
 }
 
 describe('first start', () => {
   it('offline with nothing on the device ends on the failure box with the bare keys; the network coming back starts again', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await journeys.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -72,9 +60,9 @@ describe('first start', () => {
 
 describe('start-up dictionaries', () => {
   it("the manifest's dictionary is applied after dictionary 2, and the box buttons follow it", async () => {
-    const { manifestDefaultDictionaryId: manifestId } = await admin.settings();
+    const { manifestDefaultDictionaryId: manifestId } = await journeys.admin.settings();
     expect(manifestId, 'the demo manifest names another dictionary than 2').not.toBe(2);
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await journeys.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
@@ -141,7 +129,7 @@ describe('registration and sign-in', () => {
     const again = await new RegistrationDialogPage(page).waitShown();
     expect(await again.requestCode()).toBe(code);
 
-    await admin.authorise(code, {
+    await journeys.admin.authorise(code, {
       name,
       pin: '0042',
       modules: ['DOCUMENTS', 'CONTROLS'],
@@ -187,7 +175,7 @@ describe('registration and sign-in', () => {
     const session = await device();
     const { page } = session;
     const name = uniqueName('Per Li');
-    await registerUser(page, admin, { name, pin: '1111', modules: ['FORM'] });
+    await registerUser(page, journeys.admin, { name, pin: '1111', modules: ['FORM'] });
     const list = new UserListPage(page);
     await list.expectLabels([expect.stringContaining(name) as string]);
     await list.chooseUser(name);
@@ -205,8 +193,8 @@ describe('registration and sign-in', () => {
     const customer = await firstCustomerName();
     const first = uniqueName('Anne Dal');
     const second = uniqueName('Bjørn Vik');
-    await registerUser(page, admin, { name: first, pin: '1234', modules: ['FORM', 'INSPECTIONS'] });
-    await registerUser(page, admin, { name: second, pin: '5678', modules: ['LIBRARIES'] });
+    await registerUser(page, journeys.admin, { name: first, pin: '1234', modules: ['FORM', 'INSPECTIONS'] });
+    await registerUser(page, journeys.admin, { name: second, pin: '5678', modules: ['LIBRARIES'] });
     const list = new UserListPage(page);
     await list.expectLabels([`${first} - ${customer}`, `${second} - ${customer}`]);
     const ids = await page.evaluate(() => localStorage.getItem('nextUserId'));
@@ -233,12 +221,12 @@ describe('registration and sign-in', () => {
     const customer = await firstCustomerName();
     const kept = uniqueName('Eva Moe');
     const refused = uniqueName('Jon Ask');
-    await registerUser(page, admin, { name: kept, pin: '1234', modules: ['FORM'] });
-    await registerUser(page, admin, { name: refused, pin: '1234', modules: ['FORM'] });
+    await registerUser(page, journeys.admin, { name: kept, pin: '1234', modules: ['FORM'] });
+    await registerUser(page, journeys.admin, { name: refused, pin: '1234', modules: ['FORM'] });
     const list = new UserListPage(page);
     await list.expectLabels([`${kept} - ${customer}`, `${refused} - ${customer}`]);
 
-    await admin.revoke((await admin.userByName(refused)).id);
+    await journeys.admin.revoke((await journeys.admin.userByName(refused)).id);
     await page.reload();
     // The refusal removes the user and restarts the client into the list without them.
     await expect
@@ -257,7 +245,7 @@ describe('user list height', () => {
     const session = await device({ width: 390, height: 300 });
     const { page } = session;
     for (const base of ['Ola Tre', 'Kari Tre', 'Nils Tre']) {
-      await registerUser(page, admin, { name: uniqueName(base), pin: '1234', modules: ['FORM'] });
+      await registerUser(page, journeys.admin, { name: uniqueName(base), pin: '1234', modules: ['FORM'] });
     }
     const list = new UserListPage(page);
     await expect.poll(async () => (await list.labels()).length).toBe(3);
@@ -345,7 +333,7 @@ async function screenshots(page: Page, session: Session, size: string): Promise<
   const dialog = await new RegistrationDialogPage(page).waitShown();
   await page.waitForTimeout(400);
   await session.screenshot(`registration-dialog-${size}`);
-  await admin.authorise(await dialog.requestCode(), {
+  await journeys.admin.authorise(await dialog.requestCode(), {
     name,
     pin: '2468',
     department: 'Service Tromsø',
