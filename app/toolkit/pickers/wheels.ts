@@ -1,21 +1,7 @@
 // The wheels of the date, date-time and time pickers: which wheels, their ranges and titles,
 // and the date the wheels stand for. Pure logic, shared by the picker and its tests.
 import type { WheelKind } from '../fields/DateField';
-
-export const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+import { MONTH_NAMES } from '../../engine/date-patterns';
 
 export type Slot = 'month' | 'day' | 'year' | 'hours' | 'minutes';
 
