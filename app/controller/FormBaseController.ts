@@ -15,7 +15,8 @@ import {
 } from '../engine/form-record-ids';
 import { StorageManager } from '../util/StorageManager';
 import { RecordStoreManager } from '../util/RecordStoreManager';
-import { failureTitle, escapeMarkup } from '../startup/boxes';
+import { failureBox } from '../startup/boxes';
+import { escapeMarkup } from '../toolkit/sanitize';
 import { MessageBox } from '../toolkit/overlays/MessageBox';
 import { getCmp } from '../toolkit/Component';
 import { Container } from '../toolkit/Container';
@@ -138,7 +139,7 @@ export class FormBaseController extends FormListBase {
       (definition) => this.showDefinition(screen, formType, definition, success, failure),
       (message) => {
         this.removeMask(FORM_LOAD, this.id);
-        MessageBox.alert(failureTitle(), message ?? '');
+        failureBox(message ?? '');
         failure?.();
       },
       formSource,
@@ -175,7 +176,7 @@ export class FormBaseController extends FormListBase {
       // A definition the screen cannot build is reported like one that could not be loaded.
       log.error('The form could not be built', e instanceof Error ? e.message : e);
       this.removeMask(FORM_LOAD, this.id);
-      MessageBox.alert(failureTitle(), this.useDictionary('DOWNLOAD_FAILED'));
+      failureBox(this.useDictionary('DOWNLOAD_FAILED'));
       return failure?.();
     }
     screen.attrs = { idkey: this.currentFormTypeId ?? String(formType.id) };
@@ -371,7 +372,7 @@ export class FormBaseController extends FormListBase {
   /** A stored record that is missing or unreadable: the failure box without text. */
   private recordMissing(recordId: string): void {
     log.warn(`The stored record ${recordId} cannot be read`);
-    MessageBox.alert(failureTitle(), '');
+    failureBox('');
   }
 
   /** Shows a sent record read-only. */

@@ -8,11 +8,6 @@ export function failureTitle(): string {
   return useDictionary(Preferences.connectionModeOnline() ? 'ERROR' : 'CONNECTION_MODE');
 }
 
-/** A plain name as markup for a component whose text is markup. */
-export function escapeMarkup(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 /** The failure box with the text as received (cleaned like all markup); `then` runs when it is closed. */
 export function failureBox(text: string, then?: () => void): void {
   MessageBox.alert(failureTitle(), text, then);

@@ -121,6 +121,11 @@ export function setSafeHtml(el: Element, html: unknown): void {
 }
 
 /** Puts a plain name into `el`; markup shows as typed. */
+/** A plain name as markup for a component whose text is markup. */
+export function escapeMarkup(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
 export function setText(el: Element, text: unknown): void {
   el.textContent = text === null || text === undefined ? '' : String(text);
 }

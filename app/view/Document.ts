@@ -6,8 +6,7 @@ import type { Component } from '../toolkit/Component';
 import type { Container } from '../toolkit/Container';
 import { paintIcon } from '../toolkit/icons';
 import { create } from '../toolkit/registry';
-import { setText } from '../toolkit/sanitize';
-import { escapeMarkup } from '../startup/boxes';
+import { escapeMarkup, setText } from '../toolkit/sanitize';
 
 export type CardHandler = (action: CardAction, entry: DocumentEntry) => void;
 

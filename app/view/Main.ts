@@ -1,6 +1,7 @@
 // The main screen: the toolbar (menu button, network indicator, customer name, logo) and the
 // deck of seven cards, one per module, fading between cards.
 import { Preferences } from '../Preferences';
+import { escapeMarkup } from '../toolkit/sanitize';
 import { create } from '../toolkit/registry';
 import type { Component } from '../toolkit/Component';
 import type { Container } from '../toolkit/Container';
@@ -108,9 +109,5 @@ export function buildMain(onMenuButton: () => void, dashboard: Component): MainS
 
 /** The toolbar's text: the customer name once it is known. */
 export function setAppInfo(main: Container): void {
-  main.down('#VersionContainer')?.setHtml(escape(Preferences.appInfo()));
-}
-
-function escape(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  main.down('#VersionContainer')?.setHtml(escapeMarkup(Preferences.appInfo()));
 }

@@ -1,5 +1,6 @@
 // The left menu: the rows of the granted modules and the log-out button.
 import type { MenuRow } from '../engine/menu-rows';
+import { escapeMarkup } from '../toolkit/sanitize';
 import { create } from '../toolkit/registry';
 import type { Container } from '../toolkit/Container';
 import type { DataView } from '../toolkit/components/DataView';
@@ -8,14 +9,10 @@ import './menu.css';
 export const MENU_WIDTH = 300;
 export const LOG_OUT_HEIGHT = 50;
 
-function escape(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 /** A row: the icon letter in the icon font in front of the title in upper case. */
 export function menuRowMarkup(record: unknown): string {
   const row = record as MenuRow;
-  return `<span class="vsk-menu-icon vsk-font-icon" aria-hidden="true">${escape(row.icon)}</span><span class="vsk-menu-title">${escape(String(row.title).toUpperCase())}</span>`;
+  return `<span class="vsk-menu-icon vsk-font-icon" aria-hidden="true">${escapeMarkup(row.icon)}</span><span class="vsk-menu-title">${escapeMarkup(String(row.title).toUpperCase())}</span>`;
 }
 
 export interface LeftMenu {
