@@ -10,7 +10,7 @@ for (let i = 0; i < ALPHABET.length; i++) VALUES[ALPHABET.charCodeAt(i)] = i;
  * Standard Base64 to bytes. Characters outside the alphabet (line breaks of `openssl -base64`,
  * blanks, padding) are skipped, so wrapped text decodes as one run.
  */
-export function base64ToBytes(text: string): Uint8Array {
+export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(Math.floor((text.length * 3) / 4) + 3);
   let bits = 0;
   let count = 0;

@@ -3,7 +3,6 @@ import { Preferences } from '../Preferences';
 import { timers } from '../platform';
 import { getLogger } from '../lib/log';
 import { defineElement } from '../toolkit/ionic';
-import { Viewport } from '../toolkit/Viewport';
 import type { VeskanApp } from '../Veskan';
 import type * as MainViewsModule from './main-views';
 import { failureBox } from './boxes';
@@ -65,5 +64,3 @@ export function loadApp(app: VeskanApp): void {
 export function logOut(app: VeskanApp): void {
   app.restart();
 }
-
-export { Viewport };

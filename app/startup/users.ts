@@ -55,6 +55,7 @@ export function displayUsers(app: VeskanApp): void {
     } else {
       const members = outcome.record.members;
       const height = referenceHeight(globalThis.innerHeight, globalThis.screen?.height);
+      let rows = 0;
       members.forEach((user, i) => {
         if (typeof user !== 'object' || user === null || user.userId === undefined) {
           log.warn(`Entry ${i} of the users record is no user`);
@@ -63,9 +64,10 @@ export function displayUsers(app: VeskanApp): void {
         const button = list.addUser(String(user.userId));
         app.loadUserInfo(user, button, members);
         app.loadUserImage(user, button);
-        const fixed = userListHeight(i + 1, height);
-        if (fixed !== undefined) list.fixHeight(fixed);
+        rows = i + 1;
       });
+      const fixed = userListHeight(rows, height);
+      if (fixed !== undefined) list.fixHeight(fixed);
     }
     list.show();
   });

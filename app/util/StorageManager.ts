@@ -39,8 +39,6 @@ export interface ContentDescriptor {
 
 /** Content as parsed from its JSON text. */
 export type Loaded = (content: unknown) => void;
-export type { Download, LoadFail, LocalLoad, Store } from './content-ops';
-export { loadTexts } from './content-ops';
 
 /**
  * The form source (the module's type text) whose definitions `loadUnknown` fetches with the

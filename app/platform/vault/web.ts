@@ -1,5 +1,6 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import { VaultError, type VaultPlugin } from './definitions';
+import { base64ToBytes, bytesToBase64 } from '../../lib/base64';
 
 // AES-GCM under a key that never leaves the browser: it is made non-extractable and kept in its own
 // database, so a copy of the record stores (or of the key-value area) holds no usable credential.
@@ -8,19 +9,6 @@ const STORE = 'keys';
 const KEY_NAME = 'main';
 const PREFIX = 'gcm1.';
 const IV_BYTES = 12;
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 function subtle(): SubtleCrypto {
   const s = globalThis.crypto?.subtle;
@@ -38,7 +26,7 @@ export class WebVault implements VaultPlugin {
     const key = await this.getKey();
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const sealed = await subtle().encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text));
-    return `${PREFIX}${toBase64(iv)}.${toBase64(new Uint8Array(sealed))}`;
+    return `${PREFIX}${bytesToBase64(iv)}.${bytesToBase64(new Uint8Array(sealed))}`;
   }
 
   async open(sealed: string): Promise<string> {
@@ -60,8 +48,8 @@ export class WebVault implements VaultPlugin {
     const parts = sealed.startsWith(PREFIX) ? sealed.slice(PREFIX.length).split('.') : [];
     if (parts.length !== 2) throw new VaultError('Malformed', 'Not a sealed value');
     try {
-      const iv = fromBase64(parts[0]!);
-      const data = fromBase64(parts[1]!);
+      const iv = base64ToBytes(parts[0]!);
+      const data = base64ToBytes(parts[1]!);
       if (iv.length !== IV_BYTES) throw new Error('iv');
       return [iv, data];
     } catch {
