@@ -1,4 +1,5 @@
 import { Preferences } from '../Preferences';
+import { asObject } from '../lib/json';
 import { timers } from '../platform';
 import { getLogger } from '../lib/log';
 import { formatDate } from '../engine/date-patterns';
@@ -72,9 +73,6 @@ interface FormDefinition {
 }
 
 type SaveReport = { key: string; message: string | undefined };
-
-const asObject = (v: unknown): Record<string, unknown> | undefined =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
 
 const textOrUndefined = (v: unknown): string | undefined =>
   typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : undefined;

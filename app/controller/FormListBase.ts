@@ -1,4 +1,5 @@
 import { Keys, Preferences } from '../Preferences';
+import { isObject } from '../lib/json';
 import { getLogger } from '../lib/log';
 import { kv, timers } from '../platform';
 import { MessageBox } from '../toolkit/overlays/MessageBox';
@@ -35,9 +36,6 @@ export type MessageFail = (message?: string) => void;
 
 /** Texts after the deck has been shown and a synchronisation started, so dictionary-bound texts follow. */
 export const SYNC_INFORM_DELAY_MS = 500;
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The entries of a list answer: its "members", keeping only elements that can name a form.

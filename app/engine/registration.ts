@@ -1,17 +1,6 @@
 // Answers of the registration requests, user ids and the records a registration or sign-in makes.
 import type { UserRecord, UserSettings } from '../Preferences';
-
-function parseObject(text: unknown): Record<string, unknown> | undefined {
-  if (typeof text !== 'string') return undefined;
-  try {
-    const value = JSON.parse(text) as unknown;
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
+import { parseObject } from '../lib/json';
 
 function nonEmptyText(value: unknown): string | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);

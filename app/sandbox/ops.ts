@@ -1,6 +1,7 @@
 // The operations list a handler run produced, checked before anything touches the form. The text
 // comes out of handler code, so every entry is checked for shape and for a ref inside the snapshot.
 import { isWireValue } from './wire';
+import { isObject } from '../lib/json';
 import type { EngineResult, RunResult, SandboxOp, SandboxOption } from './types';
 
 export const MAX_OPS = 1000;
@@ -8,18 +9,14 @@ export const MAX_OPTIONS = 1000;
 /** Longest operations text accepted from one run. */
 export const MAX_OPS_TEXT = 1024 * 1024;
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function readOption(v: unknown): SandboxOption | undefined {
-  if (!isRecord(v) || typeof v.text !== 'string') return undefined;
+  if (!isObject(v) || typeof v.text !== 'string') return undefined;
   const value = v.value === undefined ? null : v.value;
   return isWireValue(value) ? { text: v.text, value } : undefined;
 }
 
 function readOp(v: unknown, count: number): SandboxOp | undefined {
-  if (!isRecord(v)) return undefined;
+  if (!isObject(v)) return undefined;
   const ref = v.ref;
   if (typeof ref !== 'number' || !Number.isInteger(ref) || ref < 0 || ref >= count) return undefined;
   switch (v.op) {
@@ -53,7 +50,7 @@ export function readOps(text: string, count: number): { ops: SandboxOp[] } | { e
   } catch {
     return { error: 'handler result is not readable' };
   }
-  if (!isRecord(parsed) || !Array.isArray(parsed.ops)) return { error: 'handler result is not readable' };
+  if (!isObject(parsed) || !Array.isArray(parsed.ops)) return { error: 'handler result is not readable' };
   if (parsed.ops.length > MAX_OPS) return { error: `handler made more than ${MAX_OPS} changes` };
   const ops: SandboxOp[] = [];
   for (const raw of parsed.ops as unknown[]) {

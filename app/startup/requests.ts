@@ -1,6 +1,7 @@
 // The start-up's and the registration's own signed requests: manifest, style list, device access
 // and authorisation. They go to the base URL of the web service, without the "/api" part.
 import { Auth, signedHeaders, type SignatureRecord } from '../Auth';
+import { parseObject } from '../lib/json';
 import { device, http, HttpError } from '../platform';
 import { getLogger } from '../lib/log';
 import { isAcceptedAnswer, refusalMessage } from '../engine/startup-answers';
@@ -31,15 +32,6 @@ function send(record: SignatureRecord, body: unknown, success: TextSuccess, fail
     .catch((e: unknown) => log.error('A request continuation failed', e instanceof Error ? e.message : e));
 }
 
-function isJsonObject(text: string): boolean {
-  try {
-    const v = JSON.parse(text) as unknown;
-    return typeof v === 'object' && v !== null && !Array.isArray(v);
-  } catch {
-    return false;
-  }
-}
-
 /**
  * GET "/app/manifest", signed as a device request. An answer that is not a JSON object, or that
  * refuses, fails: keeping it would replace the manifest stored before.
@@ -48,7 +40,7 @@ export function requestDeviceManifest(success: TextSuccess, failure: TextFailure
   send(
     Auth.generateSystemAuth('GET', '/app/manifest'),
     undefined,
-    (text) => (isJsonObject(text) && isAcceptedAnswer(text) ? success(text) : failure(text)),
+    (text) => (parseObject(text) !== undefined && isAcceptedAnswer(text) ? success(text) : failure(text)),
     failure,
   );
 }

@@ -1,4 +1,5 @@
 import { Preferences, type UserRecord, type UserSettings, type UsersRecord } from '../Preferences';
+import { asObject } from '../lib/json';
 import { getLogger } from '../lib/log';
 import {
   cannotFetchText,
@@ -51,9 +52,6 @@ export type SaveOutcome = (key: string) => void;
 
 const dm = DeviceManager;
 const dl = DownloadManager;
-
-const asObject = (v: unknown): Record<string, unknown> | undefined =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
 
 const reasonOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
