@@ -279,9 +279,12 @@ export class ServiceStore {
   }
 
   addCustomer(name: string, slug: string, id?: number): CustomerRow {
-    const info = this.db
-      .prepare('INSERT INTO customers (id, slug, name, created_at) VALUES (?, ?, ?, ?)')
-      .run(id ?? null, slug, name, nowIso());
+    const info = this.sql('INSERT INTO customers (id, slug, name, created_at) VALUES (?, ?, ?, ?)').run(
+      id ?? null,
+      slug,
+      name,
+      nowIso(),
+    );
     return this.customer(Number(info.lastInsertRowid))!;
   }
 
@@ -303,33 +306,31 @@ export class ServiceStore {
   }
 
   createUser(customerId: number, values: UserValues, lastLogin: string | null = null): UserRow {
-    const info = this.db
-      .prepare(
-        `INSERT INTO users (customer_id, name, department, pin_hash, modules, forms_interval, library_interval,
+    const info = this.sql(
+      `INSERT INTO users (customer_id, name, department, pin_hash, modules, forms_interval, library_interval,
           inspections_interval, controls_interval, documents_interval, bulk_sync, date_format, default_dictionary,
           library_allow_reporting, sync_frequency, style_default, last_login, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        customerId,
-        values.name,
-        values.department,
-        values.pinHash,
-        JSON.stringify(values.modules),
-        values.intervals.reportingForms,
-        values.intervals.library,
-        values.intervals.inspections,
-        values.intervals.controls,
-        values.intervals.documents,
-        values.bulkSync ? 1 : 0,
-        values.dateFormat,
-        values.defaultDictionary,
-        values.libraryAllowReporting ? 1 : 0,
-        values.syncFrequency,
-        values.styleDefault,
-        lastLogin,
-        nowIso(),
-      );
+    ).run(
+      customerId,
+      values.name,
+      values.department,
+      values.pinHash,
+      JSON.stringify(values.modules),
+      values.intervals.reportingForms,
+      values.intervals.library,
+      values.intervals.inspections,
+      values.intervals.controls,
+      values.intervals.documents,
+      values.bulkSync ? 1 : 0,
+      values.dateFormat,
+      values.defaultDictionary,
+      values.libraryAllowReporting ? 1 : 0,
+      values.syncFrequency,
+      values.styleDefault,
+      lastLogin,
+      nowIso(),
+    );
     return this.user(Number(info.lastInsertRowid))!;
   }
 
@@ -377,9 +378,7 @@ export class ServiceStore {
   requestCodes(status?: RequestCodeStatus): RequestCodeView[] {
     const rows = (
       status
-        ? this.db
-            .prepare('SELECT * FROM request_codes WHERE status = ? ORDER BY requested_at DESC')
-            .all(status)
+        ? this.sql('SELECT * FROM request_codes WHERE status = ? ORDER BY requested_at DESC').all(status)
         : this.sql('SELECT * FROM request_codes ORDER BY requested_at DESC').all()
     ) as RequestCodeRow[];
     return rows.map(requestCodeView);
@@ -394,22 +393,22 @@ export class ServiceStore {
   /** A device that asks again before being authorised keeps its pending code. */
   requestCodeFor(deviceId: string, deviceType: string): string {
     return this.transaction(() => {
-      const pending = this.db
-        .prepare("SELECT code FROM request_codes WHERE device_id = ? AND status = 'pending'")
-        .get(deviceId) as { code: string } | undefined;
+      const pending = this.sql(
+        "SELECT code FROM request_codes WHERE device_id = ? AND status = 'pending'",
+      ).get(deviceId) as { code: string } | undefined;
       if (pending) {
-        this.db
-          .prepare('UPDATE request_codes SET requested_at = ?, device_type = ? WHERE code = ?')
-          .run(nowIso(), deviceType, pending.code);
+        this.sql('UPDATE request_codes SET requested_at = ?, device_type = ? WHERE code = ?').run(
+          nowIso(),
+          deviceType,
+          pending.code,
+        );
         return pending.code;
       }
       let code = newRequestCode();
       while (this.requestCode(code)) code = newRequestCode();
-      this.db
-        .prepare(
-          "INSERT INTO request_codes (code, device_id, device_type, requested_at, status) VALUES (?, ?, ?, ?, 'pending')",
-        )
-        .run(code, deviceId, deviceType, nowIso());
+      this.sql(
+        "INSERT INTO request_codes (code, device_id, device_type, requested_at, status) VALUES (?, ?, ?, ?, 'pending')",
+      ).run(code, deviceId, deviceType, nowIso());
       return code;
     });
   }
@@ -419,25 +418,21 @@ export class ServiceStore {
       const request = this.requestCode(code);
       if (!request) throw new Error('Unknown request code');
       if (request.status !== 'pending') throw new Error(`The request code is already ${request.status}`);
-      const info = this.db
-        .prepare(
-          'INSERT INTO access_codes (code, user_id, device_id, device_type, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(newAccessCode(), userId, request.deviceId, request.deviceType, nowIso());
+      const info = this.sql(
+        'INSERT INTO access_codes (code, user_id, device_id, device_type, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(newAccessCode(), userId, request.deviceId, request.deviceType, nowIso());
       const accessCodeId = Number(info.lastInsertRowid);
-      this.db
-        .prepare(
-          "UPDATE request_codes SET status = 'authorised', user_id = ?, access_code_id = ? WHERE code = ?",
-        )
-        .run(userId, accessCodeId, code);
+      this.sql(
+        "UPDATE request_codes SET status = 'authorised', user_id = ?, access_code_id = ? WHERE code = ?",
+      ).run(userId, accessCodeId, code);
       return this.accessCodeById(accessCodeId)!;
     });
   }
 
   reject(code: string): boolean {
-    const info = this.db
-      .prepare("UPDATE request_codes SET status = 'rejected' WHERE code = ? AND status = 'pending'")
-      .run(code);
+    const info = this.sql(
+      "UPDATE request_codes SET status = 'rejected' WHERE code = ? AND status = 'pending'",
+    ).run(code);
     return info.changes > 0;
   }
 
@@ -446,11 +441,9 @@ export class ServiceStore {
   }
 
   accessCodeOfRequest(code: string): AccessCodeRow | undefined {
-    return this.db
-      .prepare(
-        'SELECT a.* FROM access_codes a JOIN request_codes r ON r.access_code_id = a.id WHERE r.code = ?',
-      )
-      .get(code) as AccessCodeRow | undefined;
+    return this.sql(
+      'SELECT a.* FROM access_codes a JOIN request_codes r ON r.access_code_id = a.id WHERE r.code = ?',
+    ).get(code) as AccessCodeRow | undefined;
   }
 
   accessCode(code: string): AccessCodeRow | undefined {
@@ -463,18 +456,18 @@ export class ServiceStore {
 
   /** Every code ever issued to a device, revoked ones too: the device may still sign with them. */
   accessCodesOfDevice(deviceId: string): string[] {
-    const rows = this.db
-      .prepare('SELECT code FROM access_codes WHERE device_id = ? ORDER BY id DESC')
-      .all(deviceId) as {
+    const rows = this.sql('SELECT code FROM access_codes WHERE device_id = ? ORDER BY id DESC').all(
+      deviceId,
+    ) as {
       code: string;
     }[];
     return rows.map((r) => r.code);
   }
 
   devicesOf(userId: number): DeviceView[] {
-    const rows = this.db
-      .prepare('SELECT * FROM access_codes WHERE user_id = ? ORDER BY id')
-      .all(userId) as AccessCodeRow[];
+    const rows = this.sql('SELECT * FROM access_codes WHERE user_id = ? ORDER BY id').all(
+      userId,
+    ) as AccessCodeRow[];
     return rows.map((r) => ({
       accessCodeId: r.id,
       deviceId: r.device_id,
@@ -496,38 +489,36 @@ export class ServiceStore {
   }
 
   revokeUser(userId: number): number {
-    return this.db
-      .prepare('UPDATE access_codes SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
-      .run(nowIso(), userId).changes;
+    return this.sql('UPDATE access_codes SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(
+      nowIso(),
+      userId,
+    ).changes;
   }
 
   revokeAccessCode(id: number): boolean {
     return (
-      this.db
-        .prepare('UPDATE access_codes SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
-        .run(nowIso(), id).changes > 0
+      this.sql('UPDATE access_codes SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(nowIso(), id)
+        .changes > 0
     );
   }
 
   // Received reports and files
 
   addReport(report: Omit<ReportRow, 'id'>): number {
-    const info = this.db
-      .prepare(
-        `INSERT INTO reports (user_id, customer_id, device_id, post_uri, form_type_id, module, saved_at, received_at, body)
+    const info = this.sql(
+      `INSERT INTO reports (user_id, customer_id, device_id, post_uri, form_type_id, module, saved_at, received_at, body)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        report.user_id,
-        report.customer_id,
-        report.device_id,
-        report.post_uri,
-        report.form_type_id,
-        report.module,
-        report.saved_at,
-        report.received_at,
-        report.body,
-      );
+    ).run(
+      report.user_id,
+      report.customer_id,
+      report.device_id,
+      report.post_uri,
+      report.form_type_id,
+      report.module,
+      report.saved_at,
+      report.received_at,
+      report.body,
+    );
     return Number(info.lastInsertRowid);
   }
 
@@ -536,21 +527,19 @@ export class ServiceStore {
   }
 
   addFile(file: Omit<FileRow, 'id'>): number {
-    const info = this.db
-      .prepare(
-        `INSERT INTO files (user_id, uuid, title, original_name, stored_name, media_type, size, received_at)
+    const info = this.sql(
+      `INSERT INTO files (user_id, uuid, title, original_name, stored_name, media_type, size, received_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        file.user_id,
-        file.uuid,
-        file.title,
-        file.original_name,
-        file.stored_name,
-        file.media_type,
-        file.size,
-        file.received_at,
-      );
+    ).run(
+      file.user_id,
+      file.uuid,
+      file.title,
+      file.original_name,
+      file.stored_name,
+      file.media_type,
+      file.size,
+      file.received_at,
+    );
     return Number(info.lastInsertRowid);
   }
 
@@ -594,9 +583,10 @@ export class ServiceStore {
   }
 
   setContentVersion(contentId: string, version: string): void {
-    this.db
-      .prepare('INSERT OR REPLACE INTO content_versions (content_id, version) VALUES (?, ?)')
-      .run(contentId, version);
+    this.sql('INSERT OR REPLACE INTO content_versions (content_id, version) VALUES (?, ?)').run(
+      contentId,
+      version,
+    );
   }
 
   setting(key: string): string | undefined {
