@@ -71,6 +71,13 @@ export class Sandbox {
     return this.enqueue<CompileResult>(
       async () => {
         await this.forget(formId);
+        // One start for the whole form: a worker that cannot start would otherwise be tried per text.
+        const started = handlers.length > 0 ? await this.ensureWorker() : undefined;
+        if (started !== undefined) {
+          for (const { key } of handlers)
+            log.error(`handler "${key}" of form ${formId} not attached: ${started}`);
+          return { ok: [], failed: handlers.map(({ key }) => ({ key, error: started })) };
+        }
         const result: CompileResult = { ok: [], failed: [] };
         const kept = new Map<string, string>();
         const generations = new Set<number>();

@@ -120,10 +120,20 @@ describe('Sandbox', () => {
     'when %s, every handler fails and the next request tries a new worker',
     async (_n, start, error) => {
       const { sandbox, workers } = host([], [start]);
-      expect(await sandbox.compile('f', [{ key: 'k', source: SET_A }])).toEqual({
+      expect(
+        await sandbox.compile('f', [
+          { key: 'k', source: SET_A },
+          { key: 'other', source: SET_A },
+        ]),
+      ).toEqual({
         ok: [],
-        failed: [{ key: 'k', error: expect.stringMatching(error) as unknown }],
+        failed: [
+          { key: 'k', error: expect.stringMatching(error) as unknown },
+          { key: 'other', error: expect.stringMatching(error) as unknown },
+        ],
       });
+      // The form's texts share one attempt to start, not one each.
+      expect(workers).toHaveLength(1);
       expect(workers[0]!.terminated).toBe(true);
       expect(await sandbox.compile('f', [{ key: 'k', source: SET_A }])).toEqual({ ok: ['k'], failed: [] });
       expect(workers).toHaveLength(2);
