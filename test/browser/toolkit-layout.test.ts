@@ -363,6 +363,9 @@ describe('field layout by screen width', () => {
   });
 
   it('tells the size on every change and the orientation when it turns', async () => {
+    // Start from a settled portrait screen: an earlier test's resize may still be arriving.
+    await page.viewport(390, 700);
+    await vi.waitFor(() => expect(Viewport.getOrientation()).toBe('portrait'));
     const sizes: number[][] = [];
     const turns: string[] = [];
     const onSize = (_v: unknown, w: number, h: number): void => void sizes.push([w, h]);
@@ -373,7 +376,7 @@ describe('field layout by screen width', () => {
       await vi.waitFor(() => expect(sizes.at(-1)).toEqual([w, h]));
     };
     try {
-      await to(390, 700);
+      await to(390, 690);
       await to(1024, 768);
       await to(800, 600);
       await to(390, 844);
