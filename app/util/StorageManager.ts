@@ -24,7 +24,6 @@ import {
 import { DownloadManager } from './DownloadManager';
 import { parseWithHandlers } from './handler-ref';
 import { isSafeFileName } from './local-names';
-import { decryptOpenSsl } from './openssl';
 import { saveFormData as saveOrKeepFormData } from './save-form-data';
 import { usersFromStoredText } from './user-credentials';
 
@@ -420,17 +419,25 @@ class StorageManagerImpl {
         if (!mayFetchMissing()) return failure(cannotFetchText());
         dl.downloadEncryptedDocument(
           d.id,
-          (data) => {
-            let plain: Uint8Array;
-            try {
-              // Checked before storing: an answer that does not decrypt must not replace anything.
-              plain = decryptOpenSsl(new TextDecoder().decode(data), Preferences.privateKey);
-            } catch (e) {
-              log.error(`The encrypted document ${String(d.id)} does not decrypt`, reasonOf(e));
-              return failure(loadTexts.downloadFailed());
-            }
-            dm.storeEncryptedDocument(filename, data, () => success(plain), failure);
-          },
+          (data) =>
+            // Loaded with the first encrypted document: its ciphers build their tables when loaded.
+            void import('./openssl').then(
+              ({ decryptOpenSsl }) => {
+                let plain: Uint8Array;
+                try {
+                  // Checked before storing: an answer that does not decrypt must not replace anything.
+                  plain = decryptOpenSsl(new TextDecoder().decode(data), Preferences.privateKey);
+                } catch (e) {
+                  log.error(`The encrypted document ${String(d.id)} does not decrypt`, reasonOf(e));
+                  return failure(loadTexts.downloadFailed());
+                }
+                dm.storeEncryptedDocument(filename, data, () => success(plain), failure);
+              },
+              (e: unknown) => {
+                log.error('The decryption code could not be loaded', reasonOf(e));
+                failure(loadTexts.downloadFailed());
+              },
+            ),
           () => failure(loadTexts.downloadFailed()),
         );
       },

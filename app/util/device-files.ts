@@ -7,7 +7,6 @@ import { getLogger } from '../lib/log';
 import { FileSystemManager } from './FileSystemManager';
 import { deleteStorageFolder, storageFolder } from './device-folders';
 import { isSafeFileName, makeLocalEncryptedFilename, makeLocalFilename } from './local-names';
-import { decryptOpenSsl } from './openssl';
 
 const log = getLogger('DeviceManager', 'lightgrey');
 
@@ -109,6 +108,7 @@ export class DeviceFiles {
     settle(
       root.stat(path).then(async (stat) => {
         if (!stat) return null;
+        const { decryptOpenSsl } = await import('./openssl');
         return decryptOpenSsl(await root.readText(path), Preferences.privateKey);
       }),
       (bytes) => (bytes ? success(bytes) : failure(FILE_NOT_FOUND)),
