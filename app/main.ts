@@ -5,14 +5,14 @@
 import { getLogger } from './lib/log';
 import { files } from './platform/files';
 import { records } from './platform/records';
+import { vault } from './platform/vault';
 
-// Results are not kept: the start-up asks again and finds them ready, or fails there with its own
-// message. The stores come after the file storage, as in the start-up: without file storage no
-// store is opened.
-void files
-  .requestFileSystem(0)
-  .then(() => records.storeNames())
-  .catch(() => undefined);
+// The start-up asks again and finds them ready, or fails there with its own message. Only what
+// exists already is opened here: without file storage no store may be made. The device key opens
+// the users' access codes for the user list.
+void files.requestFileSystem(0).catch(() => undefined);
+records.warm();
+vault.warm();
 
 void import('./Veskan').then(
   ({ Veskan }) => {

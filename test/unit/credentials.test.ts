@@ -131,6 +131,18 @@ describe('web vault', () => {
     expect(await new WebVault(db).open(first)).toBe('secret-code-1');
   });
 
+  it('loaded ahead, makes no key database where none is, and uses the stored key where one is', async () => {
+    const db = name();
+    const ahead = new WebVault(db);
+    ahead.warm();
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await indexedDB.databases()).map((d) => d.name)).not.toContain(db);
+    const sealed = await ahead.seal('secret-code-4');
+    const restarted = new WebVault(db);
+    restarted.warm();
+    expect(await restarted.open(sealed)).toBe('secret-code-4');
+  });
+
   it('keeps a key that cannot be exported', async () => {
     const db = name();
     await new WebVault(db).seal('x');

@@ -56,6 +56,24 @@ describe('record-store facility on IndexedDB', () => {
     expect(await again.keys()).toEqual(['x', 'y', 'z']);
   });
 
+  it('opened ahead, a missing database is not made; an existing one serves the stores opened later', async () => {
+    const name = `warm-${++dbCount}`;
+    const ahead = new WebRecords(name);
+    ahead.warm();
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await indexedDB.databases()).map((d) => d.name)).not.toContain(name);
+    // Once asked for a store, the database is made as without the early open.
+    await (await ahead.open('formStore', 'form')).save({ key: 'x', form: 1 });
+    const again = new WebRecords(name);
+    again.warm();
+    const store = await again.open('formStore', 'form');
+    // First writes that come together still get their own places after the stored records.
+    await Promise.all(['a', 'b', 'c'].map((key) => store.save({ key, form: key })));
+    await store.save({ key: 'x', form: 2 });
+    expect(await store.keys()).toEqual(['x', 'a', 'b', 'c']);
+    expect((await again.storeNames()).sort()).toEqual(['formStore']);
+  });
+
   it('opens the thirteen stores of the client in one database', async () => {
     const plugin = freshDb();
     await Promise.all(STORES.map((s) => plugin.open(s.storeName, s.recordName)));

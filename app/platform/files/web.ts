@@ -54,6 +54,7 @@ class OpfsRoot implements FileRoot {
     return `data:${mimeType ?? mimeTypeOf(path)};base64,${bytesToBase64(await this.readBytes(path))}`;
   }
   async openWriter(path: string): Promise<FileWriter> {
+    askPersistence();
     let handle: FileSystemFileHandle;
     let stream: FileSystemWritableFileStream;
     try {
@@ -121,18 +122,42 @@ class OpfsRoot implements FileRoot {
   }
 }
 
+let opening: Promise<FileRoot> | undefined;
+let persistenceAsked = false;
+
+/**
+ * Persistence keeps the browser from evicting the stored files. Asked when the first file is
+ * written rather than at the start, which would wait for the answer; a refusal still leaves usable
+ * storage.
+ */
+function askPersistence(): void {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  const storage = globalThis.navigator?.storage as StorageManager | undefined;
+  void storage?.persist?.().catch(() => false);
+}
+
+async function openRoot(): Promise<FileRoot> {
+  const storage = globalThis.navigator?.storage as StorageManager | undefined;
+  if (!storage || typeof storage.getDirectory !== 'function') {
+    throw new FileError('NotSupportedError', 'Filesystem not available.');
+  }
+  try {
+    return new OpfsRoot(await storage.getDirectory());
+  } catch (e) {
+    throw asFileError(e);
+  }
+}
+
 export const webFiles: FilesPlugin = {
-  async requestFileSystem(_bytes: number): Promise<FileRoot> {
-    const storage = globalThis.navigator?.storage as StorageManager | undefined;
-    if (!storage || typeof storage.getDirectory !== 'function') {
-      throw new FileError('NotSupportedError', 'Filesystem not available.');
-    }
-    // Persistence keeps the browser from evicting the stored documents; a refusal still leaves usable storage.
-    await storage.persist?.().catch(() => false);
-    try {
-      return new OpfsRoot(await storage.getDirectory());
-    } catch (e) {
-      throw asFileError(e);
-    }
+  requestFileSystem(_bytes: number): Promise<FileRoot> {
+    // One root for the page: the entry script asks early and the start-up asks again, and each
+    // round trip to the browser costs milliseconds of the start. A refusal is not kept, so a
+    // later request tries again.
+    opening ??= openRoot().catch((e: unknown) => {
+      opening = undefined;
+      throw e;
+    });
+    return opening;
   },
 };

@@ -31,4 +31,9 @@ export interface RecordsPlugin {
   open(storeName: string, recordName: string, options?: OpenStoreOptions): Promise<RecordStore>;
   /** Names of the stores that exist, for diagnostics and tests. */
   storeNames(): Promise<string[]>;
+  /**
+   * Starts opening the storage if it exists already, creating nothing; the stores opened later
+   * use that connection. Lets a page overlap the browser's opening with the loading of its code.
+   */
+  warm(): void;
 }

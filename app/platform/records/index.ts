@@ -8,6 +8,7 @@ let impl: RecordsPlugin | undefined;
 export const records: RecordsPlugin = {
   open: (name, recordName, options) => current().open(name, recordName, options),
   storeNames: () => current().storeNames(),
+  warm: () => current().warm(),
 };
 
 function current(): RecordsPlugin {

@@ -57,4 +57,7 @@ export class MemoryRecords implements RecordsPlugin {
   storeNames(): Promise<string[]> {
     return Promise.resolve([...this.stores.keys()]);
   }
+  warm(): void {
+    // Nothing to open ahead.
+  }
 }

@@ -15,6 +15,8 @@ type Db = IDBPDatabase;
 
 class WebStore implements RecordStore {
   private nextSeq = 0;
+  /** Read at the first write: opening every store at the start then costs no read. */
+  private seqRead: Promise<void> | undefined;
   constructor(
     private readonly db: () => Promise<Db>,
     readonly name: string,
@@ -23,6 +25,10 @@ class WebStore implements RecordStore {
   ) {}
 
   async init(): Promise<void> {
+    await this.db();
+  }
+
+  private async readSeq(): Promise<void> {
     const db = await this.db();
     const cursor = await db.transaction(this.name).store.index(SEQ_INDEX).openCursor(null, 'prev');
     this.nextSeq = cursor ? (cursor.value as Entry).seq + 1 : 0;
@@ -30,6 +36,11 @@ class WebStore implements RecordStore {
 
   async save(record: StoredRecord): Promise<StoredRecord | undefined> {
     try {
+      this.seqRead ??= this.readSeq().catch((e: unknown) => {
+        this.seqRead = undefined;
+        throw e;
+      });
+      await this.seqRead;
       const db = await this.db();
       const tx = db.transaction(this.name, 'readwrite', { durability: this.durability });
       const old = (await tx.store.get(record.key)) as Entry | undefined;
@@ -91,6 +102,8 @@ class WebStore implements RecordStore {
  */
 export class WebRecords implements RecordsPlugin {
   private dbPromise: Promise<Db> | undefined;
+  /** The database opened ahead by `warm`: undefined when there was none yet. */
+  private warming: Promise<Db | undefined> | undefined;
   private pending: { name: string; resolve: () => void; reject: (e: unknown) => void }[] = [];
   private flushQueued = false;
 
@@ -116,9 +129,17 @@ export class WebRecords implements RecordsPlugin {
     return [...db.objectStoreNames];
   }
 
+  warm(): void {
+    this.warming ??= this.connectExisting().catch(() => undefined);
+  }
+
   private db(): Promise<Db> {
-    this.dbPromise ??= this.connect([]);
+    this.dbPromise ??= this.warmedOrConnect();
     return this.dbPromise;
+  }
+
+  private async warmedOrConnect(): Promise<Db> {
+    return (await this.warming) ?? this.connect([]);
   }
 
   private async flush(): Promise<void> {
@@ -126,7 +147,7 @@ export class WebRecords implements RecordsPlugin {
     const batch = this.pending;
     this.pending = [];
     try {
-      const current = await (this.dbPromise ?? this.connect([]));
+      const current = await this.db();
       const missing = batch.map((b) => b.name).filter((n) => !current.objectStoreNames.contains(n));
       if (missing.length > 0) {
         current.close();
@@ -140,6 +161,25 @@ export class WebRecords implements RecordsPlugin {
       this.dbPromise = undefined;
       for (const b of batch) b.reject(e);
     }
+  }
+
+  /** Opens the database only if it exists: aborting the first upgrade leaves no database behind. */
+  private async connectExisting(): Promise<Db> {
+    const idb = globalThis.indexedDB as IDBFactory | undefined;
+    if (!idb) throw new Error('IndexedDB is not available');
+    const db = await openDB(this.dbName, undefined, {
+      upgrade(_db, oldVersion, _newVersion, transaction) {
+        if (oldVersion === 0) {
+          // The abort is the point: the transaction's own failure needs no handling.
+          transaction.done.catch(() => undefined);
+          transaction.abort();
+        }
+      },
+      blocking() {
+        db.close();
+      },
+    });
+    return db;
   }
 
   private async connect(create: string[], version?: number): Promise<Db> {

@@ -4,6 +4,8 @@ export interface VaultPlugin {
   seal(text: string): Promise<string>;
   /** The text of a sealed value; rejects with a VaultError when it cannot be opened here. */
   open(sealed: string): Promise<string>;
+  /** Starts loading the device key if one is stored already, making nothing, so the first open waits less. */
+  warm(): void;
 }
 
 export class VaultError extends Error {

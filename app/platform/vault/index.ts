@@ -9,6 +9,7 @@ let impl: VaultPlugin = webVault;
 export const vault: VaultPlugin = {
   seal: (text) => impl.seal(text),
   open: (sealed) => impl.open(sealed),
+  warm: () => impl.warm(),
 };
 
 /** Tests hand in a memory vault; the device shell hands in its secure storage. */

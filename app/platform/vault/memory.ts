@@ -20,4 +20,7 @@ export class MemoryVault implements VaultPlugin {
       ? Promise.reject(new VaultError('Unreadable', 'Unknown sealed value'))
       : Promise.resolve(text);
   }
+  warm(): void {
+    // Nothing to load ahead.
+  }
 }

@@ -19,6 +19,8 @@ function subtle(): SubtleCrypto {
 
 export class WebVault implements VaultPlugin {
   private key: Promise<CryptoKey> | undefined;
+  /** The stored key loaded ahead by `warm`; undefined when there was none. */
+  private warming: Promise<CryptoKey | undefined> | undefined;
 
   constructor(private readonly databaseName = 'veskan-vault') {}
 
@@ -57,13 +59,42 @@ export class WebVault implements VaultPlugin {
     }
   }
 
+  warm(): void {
+    if (this.key || !globalThis.indexedDB) return;
+    this.warming ??= this.loadStoredKey().catch(() => undefined);
+  }
+
+  /** The stored key, opening the key database only if it exists: aborting its first upgrade leaves none. */
+  private async loadStoredKey(): Promise<CryptoKey | undefined> {
+    const db: IDBPDatabase = await openDB(this.databaseName, undefined, {
+      upgrade(_database, oldVersion, _newVersion, transaction) {
+        if (oldVersion === 0) {
+          // The abort is the point: the transaction's own failure needs no handling.
+          transaction.done.catch(() => undefined);
+          transaction.abort();
+        }
+      },
+    });
+    try {
+      return db.objectStoreNames.contains(STORE)
+        ? ((await db.get(STORE, KEY_NAME)) as CryptoKey | undefined)
+        : undefined;
+    } finally {
+      db.close();
+    }
+  }
+
   private getKey(): Promise<CryptoKey> {
     // One key per run; a failed attempt is forgotten so that a later call tries again.
-    this.key ??= this.loadOrCreateKey().catch((e: unknown) => {
+    this.key ??= this.warmedOrLoaded().catch((e: unknown) => {
       this.key = undefined;
       throw e;
     });
     return this.key;
+  }
+
+  private async warmedOrLoaded(): Promise<CryptoKey> {
+    return (await this.warming) ?? this.loadOrCreateKey();
   }
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
