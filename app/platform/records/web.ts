@@ -1,4 +1,5 @@
 import { openDB, type IDBPDatabase } from 'idb';
+import { openExistingDB } from '../idb-existing';
 import type { OpenStoreOptions, RecordStore, RecordsPlugin, StoredRecord } from './definitions';
 
 const DB_NAME = 'veskan';
@@ -130,7 +131,7 @@ export class WebRecords implements RecordsPlugin {
   }
 
   warm(): void {
-    this.warming ??= this.connectExisting().catch(() => undefined);
+    this.warming ??= openExistingDB(this.dbName).catch(() => undefined);
   }
 
   private db(): Promise<Db> {
@@ -161,25 +162,6 @@ export class WebRecords implements RecordsPlugin {
       this.dbPromise = undefined;
       for (const b of batch) b.reject(e);
     }
-  }
-
-  /** Opens the database only if it exists: aborting the first upgrade leaves no database behind. */
-  private async connectExisting(): Promise<Db> {
-    const idb = globalThis.indexedDB as IDBFactory | undefined;
-    if (!idb) throw new Error('IndexedDB is not available');
-    const db = await openDB(this.dbName, undefined, {
-      upgrade(_db, oldVersion, _newVersion, transaction) {
-        if (oldVersion === 0) {
-          // The abort is the point: the transaction's own failure needs no handling.
-          transaction.done.catch(() => undefined);
-          transaction.abort();
-        }
-      },
-      blocking() {
-        db.close();
-      },
-    });
-    return db;
   }
 
   private async connect(create: string[], version?: number): Promise<Db> {

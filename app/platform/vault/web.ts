@@ -1,6 +1,7 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import { VaultError, type VaultPlugin } from './definitions';
 import { base64ToBytes, bytesToBase64 } from '../../lib/base64';
+import { openExistingDB } from '../idb-existing';
 
 // AES-GCM under a key that never leaves the browser: it is made non-extractable and kept in its own
 // database, so a copy of the record stores (or of the key-value area) holds no usable credential.
@@ -60,21 +61,13 @@ export class WebVault implements VaultPlugin {
   }
 
   warm(): void {
-    if (this.key || !globalThis.indexedDB) return;
+    if (this.key) return;
     this.warming ??= this.loadStoredKey().catch(() => undefined);
   }
 
-  /** The stored key, opening the key database only if it exists: aborting its first upgrade leaves none. */
+  /** The stored key, without making the key database where there is none. */
   private async loadStoredKey(): Promise<CryptoKey | undefined> {
-    const db: IDBPDatabase = await openDB(this.databaseName, undefined, {
-      upgrade(_database, oldVersion, _newVersion, transaction) {
-        if (oldVersion === 0) {
-          // The abort is the point: the transaction's own failure needs no handling.
-          transaction.done.catch(() => undefined);
-          transaction.abort();
-        }
-      },
-    });
+    const db = await openExistingDB(this.databaseName);
     try {
       return db.objectStoreNames.contains(STORE)
         ? ((await db.get(STORE, KEY_NAME)) as CryptoKey | undefined)
