@@ -17,22 +17,8 @@ import type {
   UserView,
 } from '../../../server/admin/types';
 
-export type {
-  AuthoriseResult,
-  AuthoriseTarget,
-  CustomerView,
-  FaultSettings,
-  FaultView,
-  OverviewView,
-  ReceivedFileView,
-  ReceivedReportView,
-  RequestCodeView,
-  RequestLogEntry,
-  ServiceSettingsView,
-  UserPatch,
-  NewUserDetails,
-  UserView,
-};
+// The admin API's own types, for the tests that read its answers.
+export type * from '../../../server/admin/types';
 
 export class AdminApiError extends Error {
   constructor(
