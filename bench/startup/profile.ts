@@ -1,13 +1,12 @@
 // npx tsx bench/startup/profile.ts [runs] — where the offline start's time goes: the same set-up as
 // run.ts, then traced client starts (main-thread tasks by kind) and one sampled JavaScript profile
 // summed by source file through the build's source maps. A tool for finding costs, not a benchmark.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
+import { buildClient } from '../../scripts/build-client.mjs';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { startStaticServer } from '../../scripts/static-server.mjs';
 import { startServer } from '../../server/main';
@@ -15,8 +14,6 @@ import { AdminClient } from '../../test/e2e/support/admin';
 import { registerUsers, USERS } from './setup';
 
 const RUNS = Number(process.argv[2] ?? 5);
-const here = fileURLToPath(new URL('.', import.meta.url));
-const root = join(here, '..', '..');
 
 const WATCH = `
 if (location.hash === '#offline') {
@@ -287,12 +284,7 @@ async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'veskan-profile-'));
   const service = await startServer({ host: '127.0.0.1', port: 0, dataDir, quiet: true });
   try {
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, VESKAN_BASE_URL: service.url },
-    });
-    if (build.status !== 0) throw new Error('The client build failed');
+    buildClient(outDir, service.url);
     const client = await startStaticServer({ root: outDir, host: '127.0.0.1', port: 0 });
     const browser = await chromium.launch({
       executablePath: findChromium(),

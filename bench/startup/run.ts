@@ -1,13 +1,13 @@
 // npx tsx bench/startup/run.ts — an offline start of the built client with populated stores until
 // the user list is shown ÷ a bare page that opens the same thirteen stores and draws the same users,
 // alternating in one run; and the gzip size of the JavaScript that first screen loads.
-import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
+import { buildClient } from '../../scripts/build-client.mjs';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { startStaticServer } from '../../scripts/static-server.mjs';
 import { startServer } from '../../server/main';
@@ -18,7 +18,6 @@ const RATIO_GOAL = 1.3;
 const GZIP_GOAL_KIB = 200;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const here = fileURLToPath(new URL('.', import.meta.url));
-const root = join(here, '..', '..');
 
 const SHOWN = 'vsk-bench-shown';
 
@@ -141,12 +140,7 @@ async function main(): Promise<number> {
   let stopped: Promise<void> | undefined;
   const stopService = () => (stopped ??= service.close());
   try {
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, VESKAN_BASE_URL: service.url },
-    });
-    if (build.status !== 0) throw new Error('The client build failed');
+    buildClient(outDir, service.url);
     copyFileSync(join(here, 'baseline.html'), join(outDir, 'startup-baseline.html'));
     const client = await startStaticServer({ root: outDir, host: '127.0.0.1', port: 0 });
     const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });

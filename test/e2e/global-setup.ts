@@ -1,8 +1,8 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { buildClient } from '../../scripts/build-client.mjs';
 import { startStaticServer } from '../../scripts/static-server.mjs';
 import { startServer } from '../../server/main';
 
@@ -20,12 +20,7 @@ export default async function setup(project: TestProject) {
   const service = await startServer({ host: '127.0.0.1', port: 0, dataDir, quiet: true });
   // One build folder per run, so that runs side by side never serve each other's build.
   const outDir = join(root, 'test-results', `e2e-dist-${process.pid}`);
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, VESKAN_BASE_URL: service.url },
-  });
-  if (build.status !== 0) throw new Error('The client build failed');
+  buildClient(outDir, service.url);
   const client = await startStaticServer({ root: outDir, host: '127.0.0.1', port: 0 });
   project.provide('clientUrl', client.url);
   project.provide('serviceUrl', service.url);
