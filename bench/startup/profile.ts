@@ -11,17 +11,14 @@ import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { startStaticServer } from '../../scripts/static-server.mjs';
 import { startServer } from '../../server/main';
 import { AdminClient } from '../../test/e2e/support/admin';
-import { registerUsers, USERS } from './setup';
+import { LIST_SEEN, registerUsers } from './setup';
 
 const RUNS = Number(process.argv[2] ?? 5);
 
 const WATCH = `
 if (location.hash === '#offline') {
   Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false, configurable: true });
-  const seen = () => {
-    const rows = document.querySelectorAll('.vsk-user-list .vsk-logon-user-button');
-    return rows.length === ${USERS} && [...rows].every((r) => (r.textContent || '').trim() !== '');
-  };
+  ${LIST_SEEN}
   const observer = new MutationObserver(() => {
     if (!seen()) return;
     observer.disconnect();

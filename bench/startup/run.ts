@@ -12,7 +12,7 @@ import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { startStaticServer } from '../../scripts/static-server.mjs';
 import { startServer } from '../../server/main';
 import { AdminClient } from '../../test/e2e/support/admin';
-import { registerUsers, USERS } from './setup';
+import { LIST_SEEN, registerUsers, USERS } from './setup';
 
 const RATIO_GOAL = 1.3;
 const GZIP_GOAL_KIB = 200;
@@ -48,10 +48,7 @@ if (location.hash === '#offline') {
   });
   // The device is offline for the start; the service is stopped as well (see main).
   Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false, configurable: true });
-  const seen = () => {
-    const rows = document.querySelectorAll('.vsk-user-list .vsk-logon-user-button');
-    return rows.length === ${USERS} && [...rows].every((r) => (r.textContent || '').trim() !== '');
-  };
+  ${LIST_SEEN}
   const observer = new MutationObserver(() => {
     if (!seen()) return;
     observer.disconnect();

@@ -4,6 +4,12 @@ import type { Page } from 'playwright-core';
 import type { AdminClient } from '../../test/e2e/support/admin';
 
 export const USERS = 5;
+
+/** Page-side text: `seen()` tells whether every user button of the list carries its label. */
+export const LIST_SEEN = `const seen = () => {
+    const rows = document.querySelectorAll('.vsk-user-list .vsk-logon-user-button');
+    return rows.length === ${USERS} && [...rows].every((r) => (r.textContent || '').trim() !== '');
+  };`;
 export const LIST = 'ion-modal.vsk-sheet-modal .vsk-user-list';
 const BOX = 'ion-modal.vsk-msgbox-modal .vsk-msgbox.vsk-register-dialog';
 
