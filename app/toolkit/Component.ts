@@ -2,7 +2,7 @@
 // (hidden, disabled), events, and the lifecycle events drawn, shown, hidden and removed.
 import { Observable } from './events';
 import { kindsOf } from './kinds-of';
-import { setSafeHtml } from './sanitize';
+import { setSafeHtml, UNSAFE_CSS } from './sanitize';
 import { translatable } from './translation';
 import { hideLocalMask, showLocalMask, type MaskOptions } from './mask';
 import { matchesSimple } from './query';
@@ -59,7 +59,7 @@ function cssSize(v: number | string): string {
 export function safeStyleText(text: string): string {
   return text
     .split(';')
-    .filter((d) => !/url\s*\(|expression\s*\(|@import|javascript:|behavior\s*:/i.test(d))
+    .filter((d) => !UNSAFE_CSS.test(d))
     .join(';');
 }
 

@@ -82,6 +82,9 @@ const ALLOWED_URI_REGEXP =
 
 let hooked = false;
 
+/** CSS that could fetch or run something; styles from outside holding it are dropped. */
+export const UNSAFE_CSS = /url\s*\(|expression\s*\(|@import|javascript:|behavior\s*:/i;
+
 function purifier(): typeof DOMPurify {
   if (!hooked) {
     hooked = true;
@@ -90,9 +93,8 @@ function purifier(): typeof DOMPurify {
         node.setAttribute('target', '_blank');
         node.setAttribute('rel', 'noopener noreferrer');
       }
-      // CSS must not fetch or script anything: drop declarations that hold url() or expression().
       const style = node.getAttribute('style');
-      if (style && /url\s*\(|expression\s*\(|@import|javascript:/i.test(style)) node.removeAttribute('style');
+      if (style && UNSAFE_CSS.test(style)) node.removeAttribute('style');
     });
   }
   return DOMPurify;
@@ -120,12 +122,17 @@ export function setSafeHtml(el: Element, html: unknown): void {
   else el.innerHTML = clean;
 }
 
-/** Puts a plain name into `el`; markup shows as typed. */
 /** A plain name as markup for a component whose text is markup. */
 export function escapeMarkup(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** The text of markup, as a person reads it. */
+export function plainText(markup: string): string {
+  return new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '';
+}
+
+/** Puts a plain name into `el`; markup shows as typed. */
 export function setText(el: Element, text: unknown): void {
   el.textContent = text === null || text === undefined ? '' : String(text);
 }
