@@ -3,11 +3,8 @@ import { alertController } from '@ionic/core/components';
 import type { SelectOption } from '../fields/SelectField';
 import { sameValue } from '../fields/Field';
 import { defineElement } from '../ionic';
+import { plainText } from '../sanitize';
 import { toolkitSettings } from '../settings';
-
-function plainText(markup: string): string {
-  return new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '';
-}
 
 /** Resolves with the chosen option values in option order, or null when dismissed without "Done". */
 export async function chooseMany(

@@ -2,7 +2,7 @@
 // and Cancel / Done. Loaded when a date field first opens it.
 import { loadWheelElements } from '../ionic';
 import { presentModal } from '../overlays/present';
-import { setText } from '../sanitize';
+import { plainText, setText } from '../sanitize';
 import { toolkitSettings } from '../settings';
 import type { WheelKind } from '../fields/DateField';
 import {
@@ -28,11 +28,6 @@ function fillColumn(column: HTMLIonPickerColumnElement, options: readonly WheelO
     el.textContent = o.text;
     column.appendChild(el);
   }
-}
-
-function plainText(markup: string): string {
-  const doc = new DOMParser().parseFromString(markup, 'text/html');
-  return doc.body.textContent ?? '';
 }
 
 /** Shows the wheels standing at `start`; resolves with the chosen date, or null on Cancel. */
