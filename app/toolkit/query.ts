@@ -120,7 +120,8 @@ export function matchesSimple(c: Component, selector: string): boolean {
   return matches(c, selector);
 }
 
-function* descendants(root: Component): Generator<Component> {
+/** Every component below `root`, depth first in screen order. */
+export function* descendants(root: Component): Generator<Component> {
   for (const child of root.childComponents()) {
     yield child;
     yield* descendants(child);

@@ -1,6 +1,7 @@
 // Check boxes, radio buttons and toggles on native inputs.
 import type { Component } from '../Component';
 import { Field, type FieldConfig } from './Field';
+import { descendants } from '../query';
 
 export interface CheckFieldConfig extends FieldConfig {
   checked?: boolean;
@@ -116,14 +117,9 @@ export class RadioField extends CheckboxField {
       scope = p;
       if (p.isXType('formpanel')) break;
     }
-    const out: RadioField[] = [];
-    const walk = (c: Component): void => {
-      for (const child of c.childComponents()) {
-        if (child instanceof RadioField && child.getName() === name) out.push(child);
-        walk(child);
-      }
-    };
-    walk(scope);
+    const out = [...descendants(scope)].filter(
+      (c): c is RadioField => c instanceof RadioField && c.getName() === name,
+    );
     return out.length > 0 ? out : [this];
   }
 

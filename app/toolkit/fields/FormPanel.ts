@@ -6,6 +6,7 @@ import type { Component } from '../Component';
 import { Container, type Scroll } from '../Container';
 import { Button } from '../components/Button';
 import { Field } from './Field';
+import { descendants } from '../query';
 
 export type FillRule = (form: FillableForm, values: Readonly<Record<string, unknown>>) => void;
 
@@ -75,15 +76,7 @@ export class FormPanel extends Container {
 
   /** Every field at any depth, in screen order. */
   getFields(): Field[] {
-    const out: Field[] = [];
-    const walk = (c: Component): void => {
-      for (const child of c.childComponents()) {
-        if (child instanceof Field) out.push(child);
-        walk(child);
-      }
-    };
-    walk(this);
-    return out;
+    return [...descendants(this)].filter((c): c is Field => c instanceof Field);
   }
 
   /** The fields with this name, in screen order. */
@@ -124,15 +117,7 @@ export class FormPanel extends Container {
 
   /** Every field and button at any depth, in screen order: what a user can operate. */
   getControls(): Component[] {
-    const out: Component[] = [];
-    const walk = (c: Component): void => {
-      for (const child of c.childComponents()) {
-        if (child instanceof Field || child instanceof Button) out.push(child);
-        walk(child);
-      }
-    };
-    walk(this);
-    return out;
+    return [...descendants(this)].filter((c) => c instanceof Field || c instanceof Button);
   }
 
   /**
