@@ -40,7 +40,7 @@ export {
   type LayoutType,
   type ItemConfig,
 } from './Container';
-export { create, register, isRegistered, classOf, type ComponentClass } from './registry';
+export { create, register, isRegistered, type ComponentClass } from './registry';
 export { queryGlobal } from './query';
 export { Observable } from './events';
 export { Viewport, type Orientation, type MenuOptions } from './Viewport';
@@ -64,7 +64,7 @@ export {
 export { ICON_LETTERS, iconLetter } from './icons';
 export { toolkitSettings } from './settings';
 export { Button, type ButtonConfig } from './components/Button';
-export { Title, Spacer, Label, Image, Toolbar, Panel, HtmlComponent } from './components/basic';
+export { Title, Spacer, Label, Image, Toolbar, Panel } from './components/basic';
 export { DataView, DataItem, type DataViewConfig } from './components/DataView';
 export { NestedList, type TreeNode, type NestedListConfig } from './components/NestedList';
 export { Field, sameValue, type FieldConfig, type FieldRole } from './fields/Field';

@@ -4,7 +4,7 @@ import { Container } from './Container';
 import { declareKind } from './kinds-of';
 import { isRegistered, register, setFallbackClass, type ComponentClass } from './registry';
 import { Button } from './components/Button';
-import { HtmlComponent, Image, Label, Panel, Spacer, Title, Toolbar } from './components/basic';
+import { Image, Label, Panel, Spacer, Title, Toolbar } from './components/basic';
 import { DataItem, DataView } from './components/DataView';
 import { NestedList } from './components/NestedList';
 import { CheckboxField, RadioField, ToggleField } from './fields/CheckField';
@@ -27,7 +27,7 @@ import {
 import { Sheet } from './overlays/Sheet';
 
 const KINDS: [string, ComponentClass][] = [
-  ['component', HtmlComponent],
+  ['component', Component],
   ['container', Container],
   ['panel', Panel],
   ['toolbar', Toolbar],
@@ -68,7 +68,6 @@ let done = false;
 export function registerKinds(): void {
   if (done) return;
   done = true;
-  declareKind(Component, 'component');
   declareKind(Field, 'field');
   for (const [xtype, cls] of KINDS) if (!isRegistered(xtype)) register(xtype, cls);
   setFallbackClass(Container);

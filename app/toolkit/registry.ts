@@ -21,10 +21,6 @@ export function isRegistered(xtype: string): boolean {
   return classes.has(xtype);
 }
 
-export function classOf(xtype: string): ComponentClass | undefined {
-  return classes.get(xtype);
-}
-
 /** What an unknown kind builds (the container). */
 export function setFallbackClass(cls: ComponentClass): void {
   fallback = cls;

@@ -134,14 +134,3 @@ export class Panel extends Container {
     return el;
   }
 }
-
-/** The base of screen-wide groups whose content is set as markup ("component" with "html"). */
-export class HtmlComponent extends Component {
-  protected override render(): HTMLElement {
-    const el = document.createElement('div');
-    el.className = 'vsk-component';
-    return el;
-  }
-}
-
-export type { ComponentConfig };
