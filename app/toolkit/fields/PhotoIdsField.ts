@@ -85,12 +85,6 @@ export class PhotoIds extends Field {
     this.updateUi();
   }
 
-  override reset(): void {
-    this.suspendEvents();
-    this.setValue(this.config.value ?? []);
-    this.resumeEvents();
-  }
-
   /** The photo ids of the thumbnails shown, in screen order. */
   shownPhotoIds(): string[] {
     return Array.from(this.strip.children, (b) => (b as HTMLElement).dataset.photoId ?? '');

@@ -74,7 +74,8 @@ export class TextField extends Field {
   }
 
   protected override initValue(): void {
-    this.value = '';
+    // The empty value of this kind: '' for text, null for numbers.
+    this.value = this.normalize(null);
     super.initValue();
   }
 
@@ -117,15 +118,6 @@ export class NumberField extends TextField {
 
   protected override hasClearIcon(): boolean {
     return false;
-  }
-
-  protected override initValue(): void {
-    this.value = null;
-    if (this.config.value !== undefined) {
-      this.suspendEvents();
-      this.setValue(this.config.value);
-      this.resumeEvents();
-    }
   }
 
   protected override readInput(): unknown {
