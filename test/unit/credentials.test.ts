@@ -13,7 +13,7 @@ import { getLogger, setLogSink } from '../../app/lib/log';
 import { Auth } from '../../app/Auth';
 import { DeviceManager } from '../../app/util/DeviceManager';
 import { DownloadManager } from '../../app/util/DownloadManager';
-import { RecordStoreManager } from '../../app/util/RecordStoreManager';
+import { openStores } from '../fixtures/storage-env';
 import { StorageManager } from '../../app/util/StorageManager';
 import {
   openUsers,
@@ -90,10 +90,7 @@ describe('users record at rest', () => {
 
   it('the repository refuses a users record with a code in the clear; the content cache opens the sealed one', async () => {
     useRecords(new MemoryRecords());
-    await new Promise<void>((done) => {
-      let ready = 0;
-      RecordStoreManager.init(() => ++ready === 13 && done(), {});
-    });
+    await openStores();
     const clear = JSON.stringify(record());
     const refused = await new Promise<string | undefined>((done) =>
       DeviceManager.storeUsers(1, clear, () => done('stored'), done),
@@ -180,10 +177,7 @@ describe('canary: no access code in the clear at rest or in the log', () => {
     kv.set(Keys.deviceId, 'k3j9x0aa1q');
     useKeyValue(kv);
     Object.assign(settings, { baseUrl: 'https://veskan.example' });
-    await new Promise<void>((done) => {
-      let ready = 0;
-      RecordStoreManager.init(() => ++ready === 13 && done(), {});
-    });
+    await openStores();
     const users: UsersRecord = { members: [{ userId: '1', accessCode: CODE, pin: PIN_HASH, modules: [] }] };
 
     const text = await usersToStoredText(users);

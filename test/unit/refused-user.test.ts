@@ -20,6 +20,7 @@ import { setLogSink } from '../../app/lib/log';
 import { DownloadManager } from '../../app/util/DownloadManager';
 import { FileSystemManager } from '../../app/util/FileSystemManager';
 import { RecordStoreManager } from '../../app/util/RecordStoreManager';
+import { openStores } from '../fixtures/storage-env';
 import { installRefusedUserRule, kill } from '../../app/util/refused-user';
 import { storeUsersRecord } from '../../app/startup/users-record';
 
@@ -38,11 +39,6 @@ const storedUserIds = () =>
   (store('usersStore').data.get('1')?.users as { members: { userId: string }[] } | undefined)?.members.map(
     (m) => m.userId,
   );
-
-async function openStores(): Promise<void> {
-  let ready = 0;
-  await new Promise<void>((done) => RecordStoreManager.init(() => ++ready === 13 && done(), {}));
-}
 
 beforeEach(async () => {
   Object.assign(settings, { baseUrl: 'https://veskan.example' });
