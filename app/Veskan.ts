@@ -1,6 +1,6 @@
 import { Preferences, Keys } from './Preferences';
 import { createControllers, type Controllers } from './controller';
-import { device, kv, network } from './platform';
+import { device, files, kv, network } from './platform';
 import { getLogger, setDeveloperLogging } from './lib/log';
 import { randomBase36 } from './lib/base36';
 import { formatDate } from './engine/date-patterns';
@@ -116,6 +116,8 @@ export class VeskanApp {
   displayUsers(): void {
     users.displayUsers(this);
     preloadMainScreen();
+    // Asked once the first screen is up: the browser's answer can hold up the storage for a while.
+    files.requestPersistence();
   }
 
   loadUserInfo(user: UserRecord, button: Button, members: UserRecord[]): void {

@@ -41,6 +41,8 @@ export interface FileRoot {
 }
 
 export interface FilesPlugin {
-  /** Asks for persistent storage of the given size; rejects when none can be had. */
+  /** Opens the storage for files of the given size; rejects when none can be had. */
   requestFileSystem(bytes: number): Promise<FileRoot>;
+  /** Asks that what is stored is never evicted; nothing waits for the answer, and a refusal leaves usable storage. */
+  requestPersistence(): void;
 }

@@ -9,6 +9,7 @@ let impl: FilesPlugin = webFiles;
 
 export const files: FilesPlugin = {
   requestFileSystem: (bytes) => impl.requestFileSystem(bytes),
+  requestPersistence: () => impl.requestPersistence(),
 };
 
 export function useFiles(next: FilesPlugin): void {

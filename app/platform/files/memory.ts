@@ -79,4 +79,7 @@ export class MemoryFiles implements FilesPlugin {
     if (this.refuse) return Promise.reject(new FileError('QuotaExceededError', 'Storage refused'));
     return Promise.resolve(this.root);
   }
+  requestPersistence(): void {
+    // Memory is never evicted.
+  }
 }

@@ -54,7 +54,6 @@ class OpfsRoot implements FileRoot {
     return `data:${mimeType ?? mimeTypeOf(path)};base64,${bytesToBase64(await this.readBytes(path))}`;
   }
   async openWriter(path: string): Promise<FileWriter> {
-    askPersistence();
     let handle: FileSystemFileHandle;
     let stream: FileSystemWritableFileStream;
     try {
@@ -125,18 +124,6 @@ class OpfsRoot implements FileRoot {
 let opening: Promise<FileRoot> | undefined;
 let persistenceAsked = false;
 
-/**
- * Persistence keeps the browser from evicting the stored files. Asked when the first file is
- * written rather than at the start, which would wait for the answer; a refusal still leaves usable
- * storage.
- */
-function askPersistence(): void {
-  if (persistenceAsked) return;
-  persistenceAsked = true;
-  const storage = globalThis.navigator?.storage as StorageManager | undefined;
-  void storage?.persist?.().catch(() => false);
-}
-
 async function openRoot(): Promise<FileRoot> {
   const storage = globalThis.navigator?.storage as StorageManager | undefined;
   if (!storage || typeof storage.getDirectory !== 'function') {
@@ -159,5 +146,12 @@ export const webFiles: FilesPlugin = {
       throw e;
     });
     return opening;
+  },
+
+  requestPersistence(): void {
+    if (persistenceAsked) return;
+    persistenceAsked = true;
+    const storage = globalThis.navigator?.storage as StorageManager | undefined;
+    void storage?.persist?.().catch(() => false);
   },
 };
