@@ -230,6 +230,8 @@ describe('expiry by "endTime"', () => {
     ['2024-03-01T14:30:00+02:00', Date.UTC(2024, 2, 1, 12, 30)],
     ['2024-03-01T14:30:00-0130', Date.UTC(2024, 2, 1, 16, 0)],
     ['2024-13-01 14:30:00', null],
+    // No such day: read as 2 March, the copy would expire on a date the service never sent.
+    ['2024-02-31T10:00', null],
     ['01.03.2024 14:30', null],
     ['', null],
   ])('parseEndTime(%j)', (text, instant) => {
