@@ -1,4 +1,4 @@
-import { looksLikeHandler, makeHandler } from '../sandbox/handler';
+import { reviveHandlers } from '../sandbox/handler';
 
 export { isHandler } from '../sandbox/handler';
 export type { Handler } from '../sandbox/handler';
@@ -8,7 +8,5 @@ export type { Handler } from '../sandbox/handler';
  * the form sandbox runs). Other texts, including ones that merely begin with the word "function", stay.
  */
 export function parseWithHandlers(json: string): unknown {
-  return JSON.parse(json, (_name, value: unknown) =>
-    typeof value === 'string' && looksLikeHandler(value) ? makeHandler(value) : value,
-  );
+  return reviveHandlers(JSON.parse(json));
 }
