@@ -1,5 +1,5 @@
 import { Preferences } from '../Preferences';
-import { asObject } from '../lib/json';
+import { asObject, parseObject } from '../lib/json';
 import { timers } from '../platform';
 import { getLogger } from '../lib/log';
 import { formatDate } from '../engine/date-patterns';
@@ -94,10 +94,6 @@ export class FormBaseController extends FormListBase {
   bindDeck(deck: FormDeckView, navigation?: FormNavigation): void {
     this.deckView = deck;
     this.navigation = navigation;
-  }
-
-  getDeck(): FormDeckView | undefined {
-    return this.deckView;
   }
 
   getFormScreen(): Form | undefined {
@@ -359,14 +355,6 @@ export class FormBaseController extends FormListBase {
 
   // ---- stored records --------------------------------------------------------------------------
 
-  private readRecord(json: string): StoredFormRecord | undefined {
-    try {
-      return asObject(JSON.parse(json));
-    } catch {
-      return undefined;
-    }
-  }
-
   /** A stored record that is missing or unreadable: the failure box without text. */
   private recordMissing(recordId: string): void {
     log.warn(`The stored record ${recordId} cannot be read`);
@@ -378,7 +366,7 @@ export class FormBaseController extends FormListBase {
     StorageManager.loadFormData(
       recordId,
       (json) => {
-        const record = this.readRecord(json);
+        const record: StoredFormRecord | undefined = parseObject(json);
         if (!record) return this.recordMissing(recordId);
         const formType = readOnlyFormType(recordId, record);
         this.loadForm(
@@ -423,7 +411,7 @@ export class FormBaseController extends FormListBase {
     StorageManager.loadUnsyncedFormData(
       recordId,
       (json) => {
-        const record = this.readRecord(json);
+        const record: StoredFormRecord | undefined = parseObject(json);
         if (!record) return this.recordMissing(recordId);
         const { formType, forceLocal } = resumeFormType(recordId, record);
         if (!ignoreParentForm && record.type === 'Controls') {

@@ -1,6 +1,7 @@
 // Dictionaries through the content cache: the list, the current dictionary, switching with the
 // subscribers informed, the start-up download of every listed dictionary, and translated components.
 import { Preferences } from '../Preferences';
+import { asObject, parseObject } from '../lib/json';
 import { getLogger } from '../lib/log';
 import {
   dictionaryList,
@@ -17,11 +18,7 @@ import { failureBox } from '../startup/boxes';
 
 const log = getLogger('Dictionaries', 'plum');
 
-function membersOf(content: unknown): unknown {
-  return typeof content === 'object' && content !== null
-    ? (content as { members?: unknown }).members
-    : undefined;
-}
+const membersOf = (content: unknown): unknown => asObject(content)?.members;
 
 function failed(message: string | undefined): void {
   // The content cache fails with a text already looked up; a store failure brings none.
@@ -79,12 +76,7 @@ export function downloadListedDictionaries(): void {
     DownloadManager.downloadDictionary(
       id,
       (text) => {
-        let members: unknown;
-        try {
-          members = membersOf(JSON.parse(text));
-        } catch {
-          members = undefined;
-        }
+        const members = parseObject(text)?.members;
         if (!Array.isArray(members)) return log.warn(`Dictionary ${String(id)} came without a members list`);
         log.info(`Dictionary ${String(id)} (${String(entry.name)}): ${members.length} texts`);
         DeviceManager.storeDictionary(

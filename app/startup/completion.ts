@@ -1,7 +1,7 @@
 // The start-up after the build check: dictionaries, the message-box button texts, the manifest and
 // the style list when online, then the user list.
 import { Keys, Preferences } from '../Preferences';
-import { kv, network, timers } from '../platform';
+import { network, timers } from '../platform';
 import { getLogger } from '../lib/log';
 import { manifestDictionaryId } from '../engine/startup-answers';
 import { downloadListedDictionaries, loadDictionaries, setDictionary } from '../controller/dictionaries';
@@ -52,7 +52,7 @@ function fetchManifestAndStyles(app: VeskanApp): void {
           app.displayUsers();
         },
       );
-      const id = manifestDictionaryId(kv.get(Keys.manifest));
+      const id = manifestDictionaryId(manifest);
       if (id !== undefined) setDictionary({ id }, setMessageBoxButtonTexts);
     },
     (reason) => {

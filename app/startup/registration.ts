@@ -1,6 +1,7 @@
 // Registration of a new user on the device: device access, the dialog with the request code,
 // authorisation, and the try-again box.
 import { Keys, type UsersRecord } from '../Preferences';
+import { refusalMessage } from '../engine/startup-answers';
 import { kv } from '../platform';
 import { getLogger } from '../lib/log';
 import { useDictionary } from '../engine/dictionary-state';
@@ -20,12 +21,8 @@ const log = getLogger('Registration', 'khaki');
  * text of the fallback key. Markup pages and empty answers (no connection) say nothing useful.
  */
 export function failureText(answer: string, fallbackKey: string): string {
-  try {
-    const message = (JSON.parse(answer) as { message?: unknown } | null)?.message;
-    if (typeof message === 'string' && message.trim() !== '') return escapeMarkup(message);
-  } catch {
-    // Not JSON: judged as plain text below.
-  }
+  const message = refusalMessage(answer);
+  if (message !== undefined && message.trim() !== '') return escapeMarkup(message);
   const plain = answer.trim();
   if (plain !== '' && plain.length <= 200 && !/[<>{}]/.test(plain)) return escapeMarkup(plain);
   return useDictionary(fallbackKey);

@@ -2,6 +2,7 @@
 // and authorisation. They go to the base URL of the web service, without the "/api" part.
 import { Auth, signedHeaders, type SignatureRecord } from '../Auth';
 import { parseObject } from '../lib/json';
+import { isTrueValued } from '../Preferences';
 import { device, http, HttpError } from '../platform';
 import { getLogger } from '../lib/log';
 import { isAcceptedAnswer, refusalMessage } from '../engine/startup-answers';
@@ -40,7 +41,11 @@ export function requestDeviceManifest(success: TextSuccess, failure: TextFailure
   send(
     Auth.generateSystemAuth('GET', '/app/manifest'),
     undefined,
-    (text) => (parseObject(text) !== undefined && isAcceptedAnswer(text) ? success(text) : failure(text)),
+    (text) => {
+      const manifest = parseObject(text);
+      if (manifest !== undefined && !isTrueValued(manifest.error)) success(text);
+      else failure(text);
+    },
     failure,
   );
 }
