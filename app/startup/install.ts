@@ -1,5 +1,4 @@
 // What the launch installs before anything is opened, and where the start-up goes on afterwards.
-import { connectScreenMask } from '../controller/BaseController';
 import { watchTranslatedComponents } from '../controller/dictionaries';
 import { initToolkit } from '../toolkit';
 import { applyMessageBoxDefaults, installFormValuesRule, onUpdated } from '../toolkit/launch';
@@ -29,7 +28,6 @@ export function installStartup(app: VeskanApp): void {
   app.hooks.install.push(
     () => initToolkit(),
     loadOwnStyleSheet,
-    connectScreenMask,
     watchTranslatedComponents,
     applyMessageBoxDefaults,
     installFormValuesRule,
