@@ -38,14 +38,6 @@ export class FormController extends FormBaseController {
     deck.on('drawn', () => this.onDeckShown());
   }
 
-  override saveFormData(type = 'Form', continuation?: () => void): void {
-    super.saveFormData(type, continuation);
-  }
-
-  override saveUnsyncedFormData(type = 'Form'): void {
-    super.saveUnsyncedFormData(type);
-  }
-
   attachPhoto(button: Component): void {
     const panel = this.getFormPanel();
     if (!this.attachPhotoStep || !panel) {

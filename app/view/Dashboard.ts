@@ -116,10 +116,6 @@ export class Dashboard {
     panel.removeAll(true);
     panel.add(cards.map((c) => new Document(c.entry, c.content, c.texts, this.onCardAction).card));
   }
-
-  row(row: RowName): Container {
-    return this.part<Container>(`#${ROWS[row].panel}`);
-  }
 }
 
 function plain(v: unknown): string {

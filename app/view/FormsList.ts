@@ -77,11 +77,6 @@ export class FormsListItem extends DataItem {
       },
     );
   }
-
-  /** Whether the row shows the stored mark. */
-  hasStoredMark(): boolean {
-    return this.markEl?.textContent === STORED_MARK;
-  }
 }
 
 /** The list screen of a module: card 0 of its deck. */

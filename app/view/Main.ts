@@ -8,17 +8,6 @@ import type { Container } from '../toolkit/Container';
 import logoSmall from '../../resources/images/logo_small.png';
 import './main.css';
 
-/** Card numbers of the main deck. */
-export const CARDS = {
-  dashboard: 0,
-  forms: 1,
-  documents: 2,
-  libraries: 3,
-  controls: 4,
-  inspections: 5,
-  settings: 6,
-} as const;
-
 // The module cards carry their list headings until the module screens are built into them.
 const MODULE_CARDS: readonly { itemId: string; heading: string }[] = [
   { itemId: 'formsCard', heading: 'FORMSLIST' },

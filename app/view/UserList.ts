@@ -4,7 +4,6 @@ import { USER_LIST_ROW_PX } from '../engine/user-list-height';
 import { create } from '../toolkit/registry';
 import type { Button } from '../toolkit/components/Button';
 import type { Sheet } from '../toolkit/overlays/Sheet';
-import { Viewport } from '../toolkit/Viewport';
 import './user-list.css';
 
 export interface UserListHandlers {
@@ -21,7 +20,6 @@ const translated = (dictionaryKey: string, dictionaryCallback: string) => ({
 export class UserList {
   readonly sheet: Sheet;
   private fixedHeight: number | undefined;
-  private shown = false;
 
   /** Built with its title bar and put on the screen, hidden. */
   constructor(private readonly handlers: UserListHandlers) {
@@ -60,7 +58,6 @@ export class UserList {
   /** Fixes the sheet's height and lets it scroll; applied when the sheet is shown. */
   fixHeight(px: number): void {
     this.fixedHeight = px;
-    if (this.shown) this.sheet.setFixedHeight(px);
   }
 
   /** Adds the add-user button and shows the sheet. */
@@ -77,16 +74,11 @@ export class UserList {
     // The sheet takes its height when it is presented, so a fixed height goes first.
     if (this.fixedHeight !== undefined) this.sheet.setFixedHeight(this.fixedHeight);
     this.sheet.show();
-    this.shown = true;
   }
 
   /** Hides the sheet and takes it off the screen. */
   close(): void {
     this.sheet.hide();
     this.sheet.destroy();
-  }
-
-  static windowHeight(): number {
-    return Viewport.getWindowHeight();
   }
 }
