@@ -88,6 +88,9 @@ export function redactText(text: string): string {
   return out;
 }
 
+/** What a caught failure says, for the log. */
+export const reasonOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
 export function getLogger(name?: string, colour?: string): Logger {
   const label = name ?? PLACEHOLDER;
   const background = colour ?? 'yellow';

@@ -1,7 +1,7 @@
 // The users record as the user list and the registration read and write it: access codes are
 // sealed on the way to the store and opened on the way back, and writes never overlap.
 import type { UserRecord, UsersRecord } from '../Preferences';
-import { getLogger } from '../lib/log';
+import { getLogger, reasonOf } from '../lib/log';
 import { DeviceManager, ITEM_NOT_FOUND } from '../util/DeviceManager';
 import { usersFromStoredText, usersToStoredText } from '../util/user-credentials';
 
@@ -9,8 +9,6 @@ const log = getLogger('UsersRecord', 'khaki');
 
 export type UsersLoad =
   { kind: 'found'; record: UsersRecord } | { kind: 'missing' } | { kind: 'unreadable'; reason: string };
-
-const reasonOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Reads the users record; "missing" when none is stored, "unreadable" when it is no users record. */
 export function loadUsersRecord(done: (outcome: UsersLoad) => void): void {

@@ -1,7 +1,7 @@
 import { Preferences } from '../Preferences';
 import { timers } from '../platform';
 import type { RecordStore, StoredRecord } from '../platform/records';
-import { getLogger } from '../lib/log';
+import { getLogger, reasonOf } from '../lib/log';
 import { DeviceFiles, settle, type Fail } from './device-files';
 import { isExpired } from './expiry';
 import { KeyedQueue } from './keyed-queue';
@@ -34,8 +34,6 @@ export interface UnsyncedRecord {
   key: string;
   formdata: unknown;
 }
-
-const reasonOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 const isEmptyValue = (v: unknown): boolean => v === undefined || v === null || v === '';
 

@@ -1,6 +1,6 @@
 import { Preferences, type UserRecord, type UserSettings, type UsersRecord } from '../Preferences';
 import { asObject } from '../lib/json';
-import { getLogger } from '../lib/log';
+import { getLogger, reasonOf } from '../lib/log';
 import {
   cannotFetchText,
   download,
@@ -51,8 +51,6 @@ export type SaveOutcome = (key: string) => void;
 
 const dm = DeviceManager;
 const dl = DownloadManager;
-
-const reasonOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Collects every element's "inspectionGroupId" of an equipment list; undefined when there is no list. */
 function groupIdsOf(result: unknown): unknown[] | undefined {

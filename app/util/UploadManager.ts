@@ -2,7 +2,7 @@ import { Auth, signedHeaders } from '../Auth';
 import { Preferences } from '../Preferences';
 import { device, http, HttpError } from '../platform';
 import { mimeTypeOf } from '../platform/files/paths';
-import { getLogger } from '../lib/log';
+import { getLogger, reasonOf } from '../lib/log';
 import { DeviceManager } from './DeviceManager';
 import { logExcerpt } from './DownloadManager';
 import { ownFileName, readPhoto, uploadFileName, type PhotoContent } from './photo-file';
@@ -20,8 +20,6 @@ export const FORM_POST_TIMEOUT_MS = 120_000;
 export type UploadSuccess = (json: string) => void;
 /** The form-data JSON text when the POST failed; nothing when it was never sent. */
 export type UploadFailure = (json?: string) => void;
-
-const reasonOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 function continuationFailed(e: unknown): void {
   log.error('An upload continuation failed', reasonOf(e));

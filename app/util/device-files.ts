@@ -3,7 +3,7 @@ import { device, FileError } from '../platform';
 import type { FileRoot, FileWriter } from '../platform/files';
 import { mimeTypeOf } from '../platform/files';
 import { bytesToBase64 } from '../lib/base64';
-import { getLogger } from '../lib/log';
+import { getLogger, reasonOf } from '../lib/log';
 import { FileSystemManager } from './FileSystemManager';
 import { deleteStorageFolder, storageFolder } from './device-folders';
 import { isSafeFileName, makeLocalEncryptedFilename, makeLocalFilename } from './local-names';
@@ -17,8 +17,6 @@ export const PIECE_SIZE = 1024 * 1024;
 
 export type Fail = (reason?: string) => void;
 export type FileData = Uint8Array | ArrayBuffer | Blob;
-
-const reasonOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** A scheme followed by "://": a device address (file:// or content:// URL), not a path. */
 const DEVICE_ADDRESS = /^[a-z][a-z0-9+.-]*:\/\//i;
