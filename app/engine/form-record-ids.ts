@@ -48,7 +48,7 @@ export function postUriSegment(postUri: unknown): string | undefined {
 export function pauseRecordId(open: OpenFormIds, buildKey: (id: string) => string): string | undefined {
   const { idkey, unsyncedFormId } = open;
   if (idkey === undefined || idkey === '') return undefined;
-  if (idkey.includes('is-generated')) return idkey;
+  if (containsGenerated(idkey)) return idkey;
   if (unsyncedFormId) return unsyncedFormId;
   return buildKey(idkey);
 }

@@ -3,6 +3,7 @@ import { timers } from '../platform';
 import type { RecordStore, StoredRecord } from '../platform/records';
 import { getLogger, reasonOf } from '../lib/log';
 import { DeviceFiles, settle, type Fail } from './device-files';
+import { containsGenerated } from '../engine/form-record-ids';
 import { isExpired } from './expiry';
 import { KeyedQueue } from './keyed-queue';
 import { readKey, storeKey, userPrefix, type RecordKey } from './record-keys';
@@ -377,7 +378,7 @@ class DeviceManagerImpl extends DeviceFiles {
   loadGeneratedFormIds(done: (keys: string[]) => void, failure?: Fail): void {
     settle(
       this.userKeys('form'),
-      (keys) => done(keys.filter((k) => k.includes('is-generated'))),
+      (keys) => done(keys.filter(containsGenerated)),
       (e) => this.queryFailed('Generated form keys', e, failure, () => done([])),
     );
   }
