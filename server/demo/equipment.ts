@@ -829,16 +829,3 @@ export function groupForm(
 export function groupIds(customerSlug: string, module: Module): string[] {
   return groupsOf(customerSlug, module).map((g) => g.gid);
 }
-
-/** For the README table and the admin page. */
-export function equipmentSummary(): {
-  customer: string;
-  module: Module;
-  gid: string;
-  name: string;
-  shape: string;
-}[] {
-  return Object.entries(GROUPS).flatMap(([customer, groups]) =>
-    groups.map((g) => ({ customer, module: g.module, gid: g.gid, name: g.name, shape: g.shape })),
-  );
-}

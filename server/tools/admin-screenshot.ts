@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { AdminClient } from '../../test/e2e/support/admin';
 import { projectRoot, readDevConfig } from '../config';
 import { avatarPng } from '../lib/png';
@@ -98,7 +99,9 @@ async function main(): Promise<void> {
 
     const out = join(projectRoot, 'test-results');
     mkdirSync(out, { recursive: true });
-    const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' });
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error('No Chromium found (set VESKAN_CHROMIUM)');
+    const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
     try {
       for (const [width, name] of [
         [1280, 'admin-page-1280.png'],

@@ -30,10 +30,6 @@ interface Device {
 
 async function signedIn(viewport?: { width: number; height: number }, department?: string): Promise<Device> {
   const session = await journeys.device(viewport);
-  if (process.env.DEBUG_E2E)
-    session.page.on('console', (m) =>
-      console.log('PAGE', new Date().toISOString().slice(11, 23), m.type(), m.text().slice(0, 200)),
-    );
   const name = uniqueName('Dash');
   await registerUser(session.page, journeys.admin, {
     name,

@@ -62,8 +62,3 @@ export function setConnectionMode(page: Page, mode: 0 | 1): Promise<void> {
     mode,
   );
 }
-
-/** Makes the browser report no network (flag and events), or gives it back. */
-export async function setBrowserOffline(page: Page, offline: boolean): Promise<void> {
-  await page.context().setOffline(offline);
-}
