@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openSession } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useJourneys } from './support/journeys';
 import { UserListPage } from './pages/user-list';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const journeys = useJourneys();
 
 interface DeviceState {
   keys: Record<string, string>;
@@ -100,7 +94,7 @@ async function markerPresent(page: Page): Promise<boolean> {
 
 describe('start of the client in Chromium', () => {
   it('first and second start: device id made once, build recorded, thirteen stores, nothing wiped the second time', async () => {
-    const session = await openSession(browser, inject('clientUrl'));
+    const session = await journeys.device();
     const first = await deviceState(session.page);
     expect(first.keys.deviceId).toMatch(/^[0-9a-z]{8,}$/);
     expect(first.keys.previousVersion).toBe('501000');
@@ -121,11 +115,10 @@ describe('start of the client in Chromium', () => {
     expect(second.keys.previousVersion).toBe('501000');
     expect(await markerPresent(session.page)).toBe(true);
     expect(session.errors).toEqual([]);
-    await session.close();
   });
 
   it('a different stored build with wipeOnUpgrade false wipes nothing', async () => {
-    const session = await openSession(browser, inject('clientUrl'));
+    const session = await journeys.device();
     await deviceState(session.page);
     // The first start's own user list wipes the empty device; the marker comes after it.
     await new UserListPage(session.page).waitShown();
@@ -140,11 +133,10 @@ describe('start of the client in Chromium', () => {
     expect(state.keys.previousVersion).toBe('501000');
     expect(await markerPresent(session.page)).toBe(true);
     expect(session.errors).toEqual([]);
-    await session.close();
   });
 
   it('without file storage the start ends on the logo and the banner, with no store opened', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await journeys.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.addInitScript(() => {
       navigator.storage.getDirectory = () => Promise.reject(new DOMException('refused', 'SecurityError'));
