@@ -1,6 +1,7 @@
 // Builds and shows a form panel from definitions, and the same inputs written by hand,
 // alternating, so both are measured under the same conditions in one run.
 import { create, initToolkit, Viewport, type ComponentConfig, type FormPanel } from '../../app/toolkit';
+import { median, settle } from '../support/stats';
 
 initToolkit({ animated: false });
 
@@ -141,16 +142,6 @@ function handWritten(n: number, host: HTMLElement): HTMLElement {
   }
   host.appendChild(form);
   return form;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
-
-function settle(): Promise<void> {
-  return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
 }
 
 async function measure(n: number, runs: number): Promise<{ n: number; toolkit: number; raw: number }> {

@@ -7,6 +7,7 @@ import { DeviceManager } from '../../app/util/DeviceManager';
 import { FormController } from '../../app/controller/FormController';
 import { buildFormsDeck } from '../../app/view/FormsDeck';
 import type { FormsList } from '../../app/view/FormsList';
+import { median, settle } from '../support/stats';
 
 initToolkit({ animated: false });
 
@@ -40,15 +41,6 @@ function members(n: number): ComponentConfig[] {
     sets.push({ xtype: 'fieldset', title: `Group ${i / 10}`, items });
   }
   return sets;
-}
-
-const settle = (): Promise<void> =>
-  new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
 async function prepare(n: number): Promise<{ tap: () => Promise<number>; build: () => number }> {

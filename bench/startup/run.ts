@@ -13,6 +13,7 @@ import { startStaticServer } from '../../scripts/static-server.mjs';
 import { startServer } from '../../server/main';
 import { AdminClient } from '../../test/e2e/support/admin';
 import { LIST_SEEN, registerUsers, USERS } from './setup';
+import { median } from '../support/stats';
 
 const RATIO_GOAL = 1.3;
 const GZIP_GOAL_KIB = 200;
@@ -121,12 +122,6 @@ async function scriptBytes(page: Page, outDir: string): Promise<{ files: string[
   );
   return { files, gzip };
 }
-
-const median = (values: number[]): number => {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 
 async function main(): Promise<number> {
   const executablePath = findChromium();

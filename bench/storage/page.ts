@@ -4,6 +4,7 @@ import { useRecords } from '../../app/platform/records';
 import { WebRecords } from '../../app/platform/records/web';
 import { DeviceManager } from '../../app/util/DeviceManager';
 import { RecordStoreManager, STORES } from '../../app/util/RecordStoreManager';
+import { median } from '../support/stats';
 
 export interface BenchResult {
   records: number;
@@ -25,12 +26,6 @@ function formData(i: number): Record<string, unknown> {
   for (let f = 0; f < 16; f++)
     values[`field_${f}`] = f % 3 === 0 ? `Observation ${i}.${f}: all in order` : f * i;
   return values;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 function rawGetAll(db: IDBDatabase, storeName: string): Promise<unknown[]> {
