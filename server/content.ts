@@ -6,7 +6,7 @@ import type { ServiceStore } from './db';
 import type { Component } from './demo/builders';
 import { DICTIONARY_LIST, dictionaryEntries } from './demo/dictionaries';
 import { DOCUMENTS, documentById, documentEntries } from './demo/documents';
-import type { Module } from './demo/equipment';
+import type { Module, VersionLookup } from './demo/equipment';
 import { equipmentList, groupForm, groupIds } from './demo/equipment';
 import type { FormDefinition } from './demo/forms';
 import { LIBRARY_FORMS, REPORTING_FORMS, formById } from './demo/forms';
@@ -15,10 +15,9 @@ import { renderDocumentPdf } from './demo/pdf';
 import { STYLES, manifest, styleList } from './demo/styles';
 
 type Json = Record<string, unknown>;
-type Version = (contentId: string, base: string | number) => string | number;
 
 /** A changed version keeps the kind of the original: a number stays a number where it parses as one. */
-function versionLookup(overrides: Map<string, string>): Version {
+function versionLookup(overrides: Map<string, string>): VersionLookup {
   return (contentId, base) => {
     const changed = overrides.get(contentId);
     if (changed === undefined) return base;
@@ -47,11 +46,11 @@ export class DemoContent {
     }
   }
 
-  private version(): Version {
+  private version(): VersionLookup {
     return versionLookup(this.store.contentVersions());
   }
 
-  private definition(form: FormDefinition, version: Version): Json {
+  private definition(form: FormDefinition, version: VersionLookup): Json {
     return {
       id: form.id,
       name: form.name,
@@ -62,7 +61,7 @@ export class DemoContent {
     };
   }
 
-  private entry(form: FormDefinition, version: Version): Json {
+  private entry(form: FormDefinition, version: VersionLookup): Json {
     return {
       id: form.id,
       name: form.name,

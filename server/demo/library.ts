@@ -1,5 +1,6 @@
 // The form library: a tree of folders with form leaves and category leaves, and the flat list of its forms.
 import type { Component } from './builders';
+import type { VersionLookup } from './equipment';
 import type { FormDefinition } from './forms';
 import { LIBRARY_FORMS } from './forms';
 
@@ -28,7 +29,7 @@ function form(id: string): FormDefinition {
 }
 
 /** The tree's root node; versions come from the caller so that a changed form shows in the tree. */
-export function libraryTree(version: (id: string, base: string | number) => string | number): Node {
+export function libraryTree(version: VersionLookup): Node {
   const leaf = (textLabel: string, id: string): Node =>
     formLeaf(textLabel, form(id), version(id, form(id).version));
   return folder('Skjemabibliotek', [
@@ -45,9 +46,7 @@ export function libraryTree(version: (id: string, base: string | number) => stri
   ]);
 }
 
-export function libraryFlatList(
-  version: (id: string, base: string | number) => string | number,
-): Component[] {
+export function libraryFlatList(version: VersionLookup): Component[] {
   return LIBRARY_FORMS.map((f) => ({
     id: f.id,
     version: version(f.id, f.version),
