@@ -111,7 +111,7 @@ export function userPatchFrom(value: unknown): UserPatch {
   return patch;
 }
 
-export function userSpecFrom(value: unknown): NewUserDetails {
+export function newUserFrom(value: unknown): NewUserDetails {
   const input = object(value, 'user');
   const patch = userPatchFrom(input);
   if (patch.name === undefined) throw new InputError('"name" is required');
@@ -122,7 +122,7 @@ export function userSpecFrom(value: unknown): NewUserDetails {
   return { ...patch, name: patch.name, ...(customer !== undefined ? { customer } : {}) };
 }
 
-export function authoriseSpecFrom(value: unknown): AuthoriseTarget {
+export function authoriseTargetFrom(value: unknown): AuthoriseTarget {
   const input = object(value, 'authorisation');
   if (input.userId !== undefined) {
     if (typeof input.userId !== 'number' || !Number.isInteger(input.userId)) {
@@ -130,7 +130,7 @@ export function authoriseSpecFrom(value: unknown): AuthoriseTarget {
     }
     return { userId: input.userId };
   }
-  return userSpecFrom(input);
+  return newUserFrom(input);
 }
 
 export function faultFrom(value: unknown): { path: string; details: FaultSettings } {

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AdminService } from '../admin/service';
 import { NotFoundError } from '../admin/service';
 import type { RequestCodeStatus, ServiceSettingsView } from '../admin/types';
-import { InputError, authoriseSpecFrom, faultFrom, userPatchFrom, userSpecFrom } from '../admin/validate';
+import { InputError, authoriseTargetFrom, faultFrom, userPatchFrom, newUserFrom } from '../admin/validate';
 
 const admin = { config: { access: 'admin' as const } };
 const STATUSES: readonly RequestCodeStatus[] = ['pending', 'authorised', 'delivered', 'rejected'];
@@ -30,7 +30,7 @@ export function registerAdminApi(app: FastifyInstance, service: AdminService): v
     return service.requestCodes(status as RequestCodeStatus);
   });
   app.post<{ Params: { code: string } }>(`${api}/request-codes/:code/authorise`, admin, (request) =>
-    service.authorise(request.params.code, authoriseSpecFrom(jsonBody(request))),
+    service.authorise(request.params.code, authoriseTargetFrom(jsonBody(request))),
   );
   app.post<{ Params: { code: string } }>(`${api}/request-codes/:code/reject`, admin, (request) => {
     service.reject(request.params.code);
@@ -46,7 +46,7 @@ export function registerAdminApi(app: FastifyInstance, service: AdminService): v
   });
 
   app.get(`${api}/users`, admin, () => service.users());
-  app.post(`${api}/users`, admin, (request) => service.createUser(userSpecFrom(jsonBody(request))));
+  app.post(`${api}/users`, admin, (request) => service.createUser(newUserFrom(jsonBody(request))));
   app.get<{ Params: { id: string } }>(`${api}/users/:id`, admin, (request) => service.user(idParam(request)));
   app.patch<{ Params: { id: string } }>(`${api}/users/:id`, admin, (request) =>
     service.updateUser(idParam(request), userPatchFrom(jsonBody(request))),

@@ -4,7 +4,7 @@ import type { AdminService } from '../admin/service';
 import { NotFoundError } from '../admin/service';
 import { renderAdminPage } from '../admin/page';
 import type { AuthoriseTarget } from '../admin/types';
-import { faultFrom, userInputFromForm, userPatchFrom, userSpecFrom } from '../admin/validate';
+import { faultFrom, userInputFromForm, userPatchFrom, newUserFrom } from '../admin/validate';
 import { avatarPng } from '../lib/png';
 
 const admin = { config: { access: 'admin' as const } };
@@ -82,7 +82,7 @@ export function registerAdminPage(app: FastifyInstance, service: AdminService): 
     act(reply, 'registration', () => {
       const body = form(request);
       const details: AuthoriseTarget = body.has('newUser')
-        ? userSpecFrom(userInputFromForm(body))
+        ? newUserFrom(userInputFromForm(body))
         : { userId: numberParam(body.get('userId') ?? '') };
       const result = service.authorise(request.params.code, details);
       const name = service.user(result.userId).name;
@@ -101,7 +101,7 @@ export function registerAdminPage(app: FastifyInstance, service: AdminService): 
     act(
       reply,
       'users',
-      () => `Added ${service.createUser(userSpecFrom(userInputFromForm(form(request)))).name}.`,
+      () => `Added ${service.createUser(newUserFrom(userInputFromForm(form(request)))).name}.`,
     ),
   );
 
