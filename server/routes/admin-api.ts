@@ -1,7 +1,7 @@
 // The JSON admin API (loopback only): what the admin page does, for scripts and end-to-end tests.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AdminService } from '../admin/service';
-import { NotFoundError } from '../admin/service';
+import { positiveId, sendReceivedFile } from './admin-shared';
 import type { RequestCodeStatus, ServiceSettingsView } from '../admin/types';
 import { InputError, authoriseTargetFrom, faultFrom, userPatchFrom, newUserFrom } from '../admin/validate';
 
@@ -9,9 +9,7 @@ const admin = { config: { access: 'admin' as const } };
 const STATUSES: readonly RequestCodeStatus[] = ['pending', 'authorised', 'delivered', 'rejected'];
 
 function idParam(request: FastifyRequest<{ Params: { id: string } }>): number {
-  const id = Number(request.params.id);
-  if (!Number.isInteger(id) || id <= 0) throw new NotFoundError(`No such id ${request.params.id}`);
-  return id;
+  return positiveId(request.params.id);
 }
 
 function jsonBody(request: FastifyRequest): unknown {
@@ -58,12 +56,7 @@ export function registerAdminApi(app: FastifyInstance, service: AdminService): v
   app.get(`${api}/reports`, admin, () => service.reports());
   app.get(`${api}/files`, admin, () => service.files());
   app.get<{ Params: { id: string } }>(`${api}/files/:id`, admin, (request, reply) => {
-    const file = service.fileContent(idParam(request));
-    return reply
-      .type(file.mediaType)
-      .header('content-disposition', file.disposition)
-      .header('x-content-type-options', 'nosniff')
-      .send(file.bytes);
+    return sendReceivedFile(reply, service.fileContent(idParam(request)));
   });
   app.delete(`${api}/received`, admin, () => {
     service.clearReceived();

@@ -1,11 +1,11 @@
 // The admin page's routes: one page, and form posts that redirect back to it with a short message.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AdminService } from '../admin/service';
-import { NotFoundError } from '../admin/service';
 import { renderAdminPage } from '../admin/page';
 import type { AuthoriseTarget } from '../admin/types';
 import { faultFrom, userInputFromForm, userPatchFrom, newUserFrom } from '../admin/validate';
 import { avatarPng } from '../lib/png';
+import { positiveId, sendReceivedFile } from './admin-shared';
 
 const admin = { config: { access: 'admin' as const } };
 
@@ -30,12 +30,6 @@ function act(reply: FastifyReply, anchor: string, work: () => string): FastifyRe
   } catch (error) {
     return back(reply, anchor, { error: error instanceof Error ? error.message : String(error) });
   }
-}
-
-function numberParam(value: string): number {
-  const n = Number(value);
-  if (!Number.isInteger(n) || n <= 0) throw new NotFoundError(`No such id ${value}`);
-  return n;
 }
 
 export function registerAdminPage(app: FastifyInstance, service: AdminService): void {
@@ -65,16 +59,11 @@ export function registerAdminPage(app: FastifyInstance, service: AdminService): 
   });
 
   app.get<{ Params: { id: string } }>('/admin/files/:id', admin, (request, reply) => {
-    const file = service.fileContent(numberParam(request.params.id));
-    return reply
-      .type(file.mediaType)
-      .header('content-disposition', file.disposition)
-      .header('x-content-type-options', 'nosniff')
-      .send(file.bytes);
+    return sendReceivedFile(reply, service.fileContent(positiveId(request.params.id)));
   });
 
   app.get<{ Params: { id: string } }>('/admin/users/:id/image', admin, (request, reply) => {
-    const user = service.user(numberParam(request.params.id));
+    const user = service.user(positiveId(request.params.id));
     return reply.type('image/png').send(avatarPng(`${user.id}:${user.name}`));
   });
 
@@ -83,7 +72,7 @@ export function registerAdminPage(app: FastifyInstance, service: AdminService): 
       const body = form(request);
       const details: AuthoriseTarget = body.has('newUser')
         ? newUserFrom(userInputFromForm(body))
-        : { userId: numberParam(body.get('userId') ?? '') };
+        : { userId: positiveId(body.get('userId') ?? '') };
       const result = service.authorise(request.params.code, details);
       const name = service.user(result.userId).name;
       return `${request.params.code} authorised for ${name}. The device gets its access code when the user taps OK.`;
@@ -108,7 +97,7 @@ export function registerAdminPage(app: FastifyInstance, service: AdminService): 
   app.post<{ Params: { id: string } }>('/admin/users/:id', admin, (request, reply) =>
     act(reply, `user-${request.params.id}`, () => {
       const user = service.updateUser(
-        numberParam(request.params.id),
+        positiveId(request.params.id),
         userPatchFrom(userInputFromForm(form(request))),
       );
       return `Saved ${user.name}.`;
@@ -119,7 +108,7 @@ export function registerAdminPage(app: FastifyInstance, service: AdminService): 
     act(
       reply,
       `user-${request.params.id}`,
-      () => `Revoked the devices of ${service.revoke(numberParam(request.params.id)).name}.`,
+      () => `Revoked the devices of ${service.revoke(positiveId(request.params.id)).name}.`,
     ),
   );
 
