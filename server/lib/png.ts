@@ -56,7 +56,20 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
   return [f(0), f(8), f(4)];
 }
 
+const avatars = new Map<string, Buffer>();
+
+/** A picture made from the seed: the same seed gives the same picture, made once. */
 export function avatarPng(seed: string, size = 120): Buffer {
+  const key = `${size}:${seed}`;
+  let png = avatars.get(key);
+  if (!png) {
+    png = drawAvatar(seed, size);
+    avatars.set(key, png);
+  }
+  return png;
+}
+
+function drawAvatar(seed: string, size: number): Buffer {
   const digest = createHash('sha256').update(seed).digest();
   const colour = hsl(((digest[0] ?? 0) / 255) * 360, 0.55, 0.45);
   const background: [number, number, number] = [242, 242, 242];

@@ -83,7 +83,6 @@ export function userInfo(
 
 export function registerServiceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { content, store } = ctx;
-  const avatars = new Map<string, Buffer>();
 
   // Device requests, signed without salt.
   app.get('/app/manifest', system, () => content.manifest('Veskan utviklingstjeneste'));
@@ -139,13 +138,10 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   app.get('/user_image', user, (request, reply) => {
     const { user: u } = signedIn(request);
-    const seed = `${u.id}:${u.name}`;
-    let png = avatars.get(seed);
-    if (!png) {
-      png = avatarPng(seed);
-      avatars.set(seed, png);
-    }
-    return reply.type('image/png').header('cache-control', 'no-store').send(png);
+    return reply
+      .type('image/png')
+      .header('cache-control', 'no-store')
+      .send(avatarPng(`${u.id}:${u.name}`));
   });
 
   // Reporting forms and every single form definition.
