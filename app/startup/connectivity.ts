@@ -34,51 +34,51 @@ export function isOffline(): void {
   setIndicator(indicatorState(Preferences.userSettings, false));
 }
 
-interface Uploader {
-  uploadUnsyncedUserDocuments?: (userId: string | undefined, notNeeded?: unknown) => void;
-}
-
 function askUpload(app: VeskanApp): void {
   MessageBox.confirm(
     useDictionary('ON_ONLINE'),
     useDictionary('ON_ONLINE_MESSAGE'),
     (buttonId) => {
       if (buttonId !== 'yes') return;
-      const dashboard = app.controllers.DashboardController as Uploader;
-      if (dashboard.uploadUnsyncedUserDocuments) {
-        dashboard.uploadUnsyncedUserDocuments(Preferences.currentUser.userId);
-      } else log.warn('Unsent reports cannot be uploaded: the dashboard offers no upload');
+      app.controllers.DashboardController.uploadUnsyncedUserDocuments(Preferences.currentUser.userId);
     },
     { animated: false },
   );
 }
 
-type WithCompletion = (completion: () => void) => void;
-type Runnable = () => void;
-
-interface ChainController {
+interface ModuleStep {
   readonly id: string;
-  syncAll?: WithCompletion;
-  loadTree?: WithCompletion;
-  loadList?: Runnable;
+  /** Fetches the module's content again, then completes. */
+  sync(completion: () => void): void;
+  /** Shows what is on the device. */
+  show(): void;
 }
 
-/** The five module steps in their order, with the operation each runs. */
-function chain(app: VeskanApp): { controller: ChainController; op: 'syncAll' | 'loadTree' }[] {
-  const c = app.controllers as unknown as Record<string, ChainController>;
+/** The five modules in their order, each with how it fetches and how it shows its content. */
+function chain(app: VeskanApp): ModuleStep[] {
+  const c = app.controllers;
+  const lists = [c.FormController, c.ControlsController, c.InspectionsController];
   return [
-    { controller: c.FormController!, op: 'syncAll' },
-    { controller: c.ControlsController!, op: 'syncAll' },
-    { controller: c.InspectionsController!, op: 'syncAll' },
-    { controller: c.LibrariesController!, op: 'loadTree' },
-    { controller: c.DocumentsController!, op: 'syncAll' },
+    ...lists.map((m) => ({
+      id: m.id,
+      sync: (next: () => void) => m.syncAll(next),
+      show: () => m.loadList(),
+    })),
+    {
+      id: c.LibrariesController.id,
+      sync: (next) => c.LibrariesController.loadTree(next),
+      show: () => c.LibrariesController.loadTree(() => undefined),
+    },
+    {
+      id: c.DocumentsController.id,
+      sync: (next) => c.DocumentsController.syncAll(next),
+      show: () => c.DocumentsController.loadList(),
+    },
   ];
 }
 
-/** Runs one step; a module that lacks the operation, or one that throws, completes at once. */
-function runStep(controller: ChainController, op: 'syncAll' | 'loadTree', next: () => void): void {
-  const fn = controller[op];
-  if (typeof fn !== 'function') return next();
+/** Runs one step; a module that throws completes at once. */
+function runStep(step: ModuleStep, next: () => void): void {
   let done = false;
   const once = (): void => {
     if (done) return;
@@ -86,9 +86,9 @@ function runStep(controller: ChainController, op: 'syncAll' | 'loadTree', next: 
     next();
   };
   try {
-    fn.call(controller, once);
+    step.sync(once);
   } catch (e) {
-    log.error(`${op} of ${controller.id} failed`, e instanceof Error ? e.message : e);
+    log.error(`The synchronisation of ${step.id} failed`, e instanceof Error ? e.message : e);
     once();
   }
 }
@@ -100,7 +100,7 @@ function runStep(controller: ChainController, op: 'syncAll' | 'loadTree', next: 
 export function syncAll(app: VeskanApp): void {
   const steps = chain(app);
   if (Preferences.connectionModeNotZero() && Preferences.onLine()) {
-    for (const { controller } of steps) app.setKey(Keys.bulkDone(controller.id), 'false');
+    for (const { id } of steps) app.setKey(Keys.bulkDone(id), 'false');
     const main = getCmp('Main');
     main?.mask({});
     const base = app.controllers.BaseController;
@@ -111,17 +111,16 @@ export function syncAll(app: VeskanApp): void {
         base.informSubscribers();
         return;
       }
-      runStep(step.controller, step.op, () => run(i + 1));
+      runStep(step, () => run(i + 1));
     };
     run(0);
     return;
   }
-  for (const { controller, op } of steps) {
+  for (const step of steps) {
     try {
-      if (op === 'loadTree') controller.loadTree?.call(controller, () => undefined);
-      else controller.loadList?.call(controller);
+      step.show();
     } catch (e) {
-      log.error(`Showing the stored list of ${controller.id} failed`, e instanceof Error ? e.message : e);
+      log.error(`Showing the stored list of ${step.id} failed`, e instanceof Error ? e.message : e);
     }
   }
   app.controllers.BaseController.informSubscribers();
