@@ -193,13 +193,17 @@ export class FormBaseController extends FormListBase {
   }
 
   /**
-   * Pause and save are shown; a form without a post address can be neither sent nor kept to be sent
-   * later, so it offers neither. The attach-photo button follows the definition.
+   * A form without a post address can be neither sent nor kept to be sent later, so it offers
+   * neither pause nor save.
    */
-  protected showFormButtons(screen: Form, acceptPhoto: boolean): void {
-    const saveable = screen.attrs.postUri !== undefined;
+  private showSaveButtons(screen: Form, saveable: boolean): void {
     screen.getButton(FORM_ACTIONS.pause)?.setHidden(!saveable);
     screen.getButton(FORM_ACTIONS.save)?.setHidden(!saveable);
+  }
+
+  /** Pause and save as the post address allows; the attach-photo button follows the definition. */
+  protected showFormButtons(screen: Form, acceptPhoto: boolean): void {
+    this.showSaveButtons(screen, screen.attrs.postUri !== undefined);
     screen.getButton(FORM_ACTIONS.attachPhoto)?.setHidden(!acceptPhoto);
     screen.getButton(FORM_ACTIONS.close)?.setHidden(false);
   }
@@ -440,8 +444,7 @@ export class FormBaseController extends FormListBase {
               screen.attrs = { ...screen.attrs, idkey: recordId, unsyncedFormId: recordId, postUri };
               screen.attrs.whenNeeded = record.whenNeeded;
               panel.setDisabled(false);
-              screen.getButton(FORM_ACTIONS.pause)?.setHidden(postUri === undefined);
-              screen.getButton(FORM_ACTIONS.save)?.setHidden(postUri === undefined);
+              this.showSaveButtons(screen, postUri !== undefined);
             }
             success?.(panel);
           },
@@ -505,10 +508,7 @@ export class FormBaseController extends FormListBase {
         // The parent comes back as it was: a sent report read-only, an editable form with the buttons
         // its own post address allows.
         if (entry.readOnly) this.showReadOnly(panel);
-        else if (screen) {
-          screen.getButton(FORM_ACTIONS.pause)?.setHidden(entry.postUri === undefined);
-          screen.getButton(FORM_ACTIONS.save)?.setHidden(entry.postUri === undefined);
-        }
+        else if (screen) this.showSaveButtons(screen, entry.postUri !== undefined);
         this.disableFormFields(entry.disabledFields);
         this.parentRestored(entry);
       },
