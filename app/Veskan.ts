@@ -15,6 +15,7 @@ import * as users from './startup/users';
 import { completeStartup } from './startup/completion';
 import { loadApp, logOut, preloadMainScreen } from './startup/main-screen';
 import { installStartup } from './startup/install';
+import { checkBuild } from './startup/build-check';
 import { connectScreenMask } from './controller/BaseController';
 
 const log = getLogger('Veskan', 'orange');
@@ -35,6 +36,8 @@ export class VeskanApp {
   timeCreated: number | undefined = undefined;
   readonly hooks: LaunchHooks = { install: [], complete: undefined };
   private networkHandlersRegistered = false;
+  /** The launch made the device id: the key-value area had none (a first start, or one it forgot). */
+  private deviceIdMade = false;
 
   constructor() {
     this.controllers = createControllers();
@@ -61,6 +64,7 @@ export class VeskanApp {
     }
     device.onUpdated(() => this.onUpdated());
     const id = kv.get(Keys.deviceId);
+    this.deviceIdMade = !id;
     if (!id) this.setKey(Keys.deviceId, randomBase36());
     this.initFileSystem();
   }
@@ -184,17 +188,14 @@ export class VeskanApp {
   }
 
   private buildCheck(): void {
-    const previous = kv.get(Keys.previousVersion);
-    const current = Preferences.currentVersion;
-    if (!previous) {
-      RecordStoreManager.wipe();
-    } else if (previous !== current && Preferences.wipeOnUpgrade) {
-      RecordStoreManager.wipe();
-    }
-    this.setKey(Keys.previousVersion, current);
-    this.setKey(Keys.appStartup, '1');
-    globalThis.document?.getElementById('appLoadingIndicator')?.remove();
-    this.hooks.complete?.();
+    checkBuild({
+      deviceIdMade: this.deviceIdMade,
+      done: () => {
+        this.setKey(Keys.appStartup, '1');
+        globalThis.document?.getElementById('appLoadingIndicator')?.remove();
+        this.hooks.complete?.();
+      },
+    });
   }
 
   private buildVersionBanner(): void {

@@ -245,17 +245,18 @@ export class DashboardController extends BaseController {
         // Taken now: another upload finishing meanwhile would put its own message here.
         const response = Preferences.lastUploadMessage;
         Preferences.lastUploadMessage = undefined;
-        StorageManager.removeUnsyncedFormData(key, () => {
-          this.uploading.delete(stored);
-          this.refillRows();
-          this.showUploadOutcome(result, result === 'UPLOAD_ERROR_SAVED' ? response : undefined);
-        });
+        this.uploading.delete(stored);
+        this.refillRows();
+        this.showUploadOutcome(result, result === 'UPLOAD_ERROR_SAVED' ? response : undefined);
       },
       (result) => {
         this.uploading.delete(stored);
         Preferences.lastUploadMessage = undefined;
         this.showUploadOutcome(result);
       },
+      // The entry is re-keyed before it goes out and moved to the sent ones in the step that handles
+      // the answer: at no moment is it both waiting and sent, nor gone.
+      [stored],
     );
   }
 

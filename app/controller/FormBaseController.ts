@@ -6,7 +6,7 @@ import { formatDate } from '../engine/date-patterns';
 import {
   formDataRecord,
   isGeneratedId,
-  pausedRecordsToRemove,
+  recordsReplacedBySave,
   pauseRecordId,
   postUriSegment,
   readOnlyFormType,
@@ -302,9 +302,6 @@ export class FormBaseController extends FormListBase {
       json,
       postUri,
       (key) => {
-        // The paused copy goes only now that the new record is sent or kept: a failed save never loses it.
-        for (const id of pausedRecordsToRemove({ idkey, unsyncedFormId: attrs.unsyncedFormId }, key))
-          StorageManager.removeUnsyncedFormData(id);
         this.removeMask(FORM_DATA_SAVE, maskId);
         this.showSaveReport(this.takeReport(key));
         continuation?.();
@@ -314,6 +311,8 @@ export class FormBaseController extends FormListBase {
         this.removeMask(FORM_DATA_SAVE, maskId);
         this.showSaveReport(this.takeReport(key));
       },
+      // The paused copy goes in the step that keeps or sends the new record: a failed save never loses it.
+      recordsReplacedBySave({ idkey, unsyncedFormId: attrs.unsyncedFormId }),
     );
   }
 

@@ -53,20 +53,16 @@ export function pauseRecordId(open: OpenFormIds, buildKey: (id: string) => strin
   return buildKey(idkey);
 }
 
-/** Outcomes of a save after which the report is in one of the two stores. */
-const SENT = new Set(['UPLOADED_SAVED', 'UPLOADED_NOT_SAVED']);
-const KEPT = new Set(['UPLOAD_ERROR_SAVED', 'OFFLINE_SAVED']);
-
 /**
- * The paused records a save may remove once it knows its outcome. Nothing goes before the new
- * record is safe: a failed save keeps the paused one. A record kept unsent under the paused
- * record's own id has replaced it and must stay.
+ * The unsent records a save of the open form carries on: a resumed or generated record, and the
+ * paused record a restored parent continues. A fresh form's bare type id names none. The save
+ * removes them in the same step as it keeps or sends the report, so none outlives a delivery and a
+ * failed save loses none.
  */
-export function pausedRecordsToRemove(open: OpenFormIds, outcome: string): string[] {
-  if (!SENT.has(outcome) && !KEPT.has(outcome)) return [];
+export function recordsReplacedBySave(open: OpenFormIds): string[] {
   const ids = new Set<string>();
-  for (const id of [open.idkey, open.unsyncedFormId]) if (typeof id === 'string' && id !== '') ids.add(id);
-  if (KEPT.has(outcome) && open.idkey !== undefined && open.idkey.includes('-')) ids.delete(open.idkey);
+  for (const id of [open.idkey, open.unsyncedFormId])
+    if (typeof id === 'string' && id.includes('-')) ids.add(id);
   return [...ids];
 }
 

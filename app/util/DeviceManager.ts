@@ -1,6 +1,6 @@
 import { Preferences } from '../Preferences';
 import { timers } from '../platform';
-import type { RecordStore, StoredRecord } from '../platform/records';
+import type { RecordRemoval, RecordStore, StoredRecord } from '../platform/records';
 import { getLogger, reasonOf } from '../lib/log';
 import { DeviceFiles, settle, type Fail } from './device-files';
 import { containsGenerated } from '../engine/form-record-ids';
@@ -119,6 +119,46 @@ class DeviceManagerImpl extends DeviceFiles {
     if (isEmptyValue(value)) return failure(`Empty value refused: ${member} ${fullKey}`);
     settle(
       store.save({ key: fullKey, [valueField]: value }),
+      (saved) =>
+        saved ? success(saved[valueField], fullKey) : failure(`Saving ${fullKey} in ${member} failed`),
+      (e) => failure(`Saving ${fullKey} in ${member} failed: ${reasonOf(e)}`),
+    );
+  }
+
+  /**
+   * Stores a record and removes others of the current user in one step: either all of it happens or
+   * none, so a report is never in two stores at once, nor in neither, whatever stops the client.
+   */
+  storeItemReplacing(
+    key: RecordKey,
+    json: string,
+    member: StoreMember,
+    removals: readonly { member: StoreMember; key: RecordKey }[],
+    success: StoreOk,
+    failure: Fail,
+  ): void {
+    const store = this.open(member);
+    if (!store) return failure(`Store ${member} is not open`);
+    const userId = Preferences.currentUser.userId;
+    const fullKey = storeKey(key, userId, false);
+    if (fullKey === undefined) return failure(`No user for a record of ${member}`);
+    const gone: RecordRemoval[] = [];
+    for (const r of removals) {
+      const from = this.open(r.member);
+      const removeKey = readKey(r.key, r.member, userId, false);
+      if (!from) return failure(`Store ${r.member} is not open`);
+      if (removeKey !== undefined) gone.push({ store: from, key: removeKey });
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(json) as unknown;
+    } catch {
+      return failure(`Not JSON: ${member} ${fullKey}`);
+    }
+    if (isEmptyValue(value)) return failure(`Empty value refused: ${member} ${fullKey}`);
+    const valueField = this.field(member);
+    settle(
+      store.saveAndRemove({ key: fullKey, [valueField]: value }, gone),
       (saved) =>
         saved ? success(saved[valueField], fullKey) : failure(`Saving ${fullKey} in ${member} failed`),
       (e) => failure(`Saving ${fullKey} in ${member} failed: ${reasonOf(e)}`),
@@ -273,6 +313,30 @@ class DeviceManagerImpl extends DeviceFiles {
       failure,
       false,
     );
+  }
+  /** Keeps form data as unsent under its id, in the same step removing the unsent records it replaces. */
+  keepUnsentFormData(
+    formTypeId: RecordKey,
+    json: string,
+    replaces: readonly RecordKey[],
+    success: StoreOk,
+    failure: Fail,
+  ): void {
+    const key = RecordStoreManager.buildFormDataKey(formTypeId);
+    const removals = replaces.map((r) => ({ member: 'unsyncedformdata' as const, key: r }));
+    this.storeItemReplacing(key, json, 'unsyncedformdata', removals, success, failure);
+  }
+  /** Stores form data as sent and, in the same step, removes its unsent copies. */
+  markFormDataSent(
+    formTypeId: RecordKey,
+    json: string,
+    unsent: readonly RecordKey[],
+    success: StoreOk,
+    failure: Fail,
+  ): void {
+    const key = RecordStoreManager.buildFormDataKey(formTypeId);
+    const removals = unsent.map((r) => ({ member: 'unsyncedformdata' as const, key: r }));
+    this.storeItemReplacing(key, json, 'formdata', removals, success, failure);
   }
   removeUnsyncedFormData(key: RecordKey, success: Done = () => undefined): void {
     this.removeItem(key, 'unsyncedformdata', success);

@@ -560,15 +560,16 @@ class StorageManagerImpl {
     );
   }
 
-  /** Uploads the form data now, or keeps it to be sent later. */
+  /** Uploads the form data now, or keeps it to be sent later; `replaces` names the unsent records it carries on. */
   saveFormData(
     id: RecordKey,
     json: string,
     postUri: string,
     success: SaveOutcome,
     failure: SaveOutcome,
+    replaces: readonly RecordKey[] = [],
   ): void {
-    saveOrKeepFormData(id, json, postUri, success, failure);
+    saveOrKeepFormData(id, json, postUri, success, failure, replaces);
   }
 
   saveUnsyncedFormData(id: RecordKey, json: string, success: SaveOutcome, failure: SaveOutcome): void {

@@ -84,11 +84,19 @@ function blobPart(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
 }
 
-/** Sends form data to the web service: every attached photo, one after the other, then the JSON. */
-/** The service answers in JSON; an HTML page in its place comes from something between us and it. */
+/**
+ * The service answers in JSON; an HTML page in its place comes from something between us and it (a
+ * login portal, a proxy). The body decides, not its label: a JSON answer labelled text/html was
+ * delivered, and keeping it as unsent would send the report a second time.
+ */
 export function isWebPage(contentType: string, text: string): boolean {
-  return /\btext\/html\b/i.test(contentType) || /^\s*<(!doctype\s+html|html[\s>])/i.test(text);
+  const body = text.replace(/^\uFEFF/, '').trimStart();
+  if (body.startsWith('{') || body.startsWith('[')) return false;
+  if (/^<(!doctype\s+html|html[\s>])/i.test(body)) return true;
+  return /\btext\/html\b/i.test(contentType) && body.startsWith('<');
 }
+
+/** Sends form data to the web service: every attached photo, one after the other, then the JSON. */
 
 class UploadManagerImpl {
   uploadFormData(json: string, postUri: string, success: UploadSuccess, failure: UploadFailure): void {

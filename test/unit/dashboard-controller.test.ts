@@ -10,7 +10,6 @@ import { create } from '../../app/toolkit/registry';
 import type { Container } from '../../app/toolkit/Container';
 import { MessageBox } from '../../app/toolkit/overlays/MessageBox';
 import { StorageManager } from '../../app/util/StorageManager';
-import { DeviceManager } from '../../app/util/DeviceManager';
 import type { HttpRequest } from '../../app/platform/http';
 import type { MemoryAnswer } from '../../app/platform/http/memory';
 import { settled, storageEnv, type StorageEnv } from '../fixtures/storage-env';
@@ -297,6 +296,25 @@ describe('upload from a card', () => {
     expect(alerts).toEqual([{ title: 'Saving', message: 'Sent and kept' }]);
   });
 
+  it('while the report is on its way it waits under one key only, so a client stopped then sends it once', async () => {
+    seed('unsyncedformdata', '3-12-aaa', report('Pumpehus 3'));
+    seed('unsyncedformdata', '3-12-bbb', report('Pumpehus 4'));
+    await activate();
+    let waitingAtPost: string[] = [];
+    env.http.handler = (req) => {
+      if (req.url.endsWith(POST_URI)) waitingAtPost = [...env.store('unsyncedformdata').data.keys()];
+      return route(req);
+    };
+    tap('UnsyncedUserDocumentsPanel', 'Pumpehus 3', 'uploadReport');
+    await settled();
+    await settled();
+    expect(waitingAtPost).toHaveLength(2);
+    expect(waitingAtPost).toContain('3-12-bbb');
+    expect(waitingAtPost).not.toContain('3-12-aaa');
+    expect([...env.store('unsyncedformdata').data.keys()]).toEqual(['3-12-bbb']);
+    expect(env.store('formdata').data.size).toBe(1);
+  });
+
   it('offline the card stays in the important row under a new key', async () => {
     seed('unsyncedformdata', '3-12-aaa', report('Pumpehus 3'));
     await activate();
@@ -339,9 +357,7 @@ describe('upload from a card', () => {
     seed('unsyncedformdata', '3-12-aaa', report('Pumpehus 3'));
     await activate();
     env.network.flag = false;
-    vi.spyOn(DeviceManager, 'storeUnsyncedFormData').mockImplementation((_id, _json, _ok, fail) =>
-      fail('QuotaExceededError'),
-    );
+    env.store('unsyncedformdata').failWrites = true;
     tap('UnsyncedUserDocumentsPanel', 'Pumpehus 3', 'uploadReport');
     await settled();
     expect(alerts).toEqual([{ title: 'Saving', message: 'OFFLINE_NOT_SAVED' }]);

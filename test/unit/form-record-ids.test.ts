@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   formDataRecord,
   formTypeIdOf,
-  pausedRecordsToRemove,
+  recordsReplacedBySave,
   pauseRecordId,
   postUriSegment,
   readOnlyFormType,
@@ -35,55 +35,24 @@ describe('the id a pause writes under', () => {
   });
 });
 
-describe('the paused copies a save removes once its outcome is known', () => {
-  it.each<[string, OpenFormIds, string, string[]]>([
+describe('the unsent records a save carries on', () => {
+  it.each<[string, OpenFormIds, string[]]>([
+    ['a resumed record', { idkey: '101-k3j9', unsyncedFormId: '101-k3j9' }, ['101-k3j9']],
     [
-      'sent: the resumed record goes',
-      { idkey: '101-k3j9', unsyncedFormId: '101-k3j9' },
-      'UPLOADED_SAVED',
-      ['101-k3j9'],
-    ],
-    [
-      'sent but not stored: delivered, so it goes',
-      { idkey: '101-k3j9', unsyncedFormId: '101-k3j9' },
-      'UPLOADED_NOT_SAVED',
-      ['101-k3j9'],
-    ],
-    [
-      'kept under its own id: the new copy replaced it',
-      { idkey: '101-k3j9', unsyncedFormId: '101-k3j9' },
-      'UPLOAD_ERROR_SAVED',
-      [],
-    ],
-    ['kept offline under its own id', { idkey: '101-k3j9', unsyncedFormId: '101-k3j9' }, 'OFFLINE_SAVED', []],
-    [
-      'a restored parent kept under a new id: the old pause goes',
+      'a restored parent that continues a paused record',
       { idkey: '101', unsyncedFormId: '101-k3j9' },
-      'OFFLINE_SAVED',
-      ['101', '101-k3j9'],
+      ['101-k3j9'],
     ],
+    ['a fresh form: nothing was paused', { idkey: '101' }, []],
+    ['a generated form', { idkey: 'is-generated-x1y2' }, ['is-generated-x1y2']],
     [
-      'neither sent nor kept: the paused copy stays',
-      { idkey: '101-k3j9', unsyncedFormId: '101-k3j9' },
-      'UPLOAD_ERROR_NOT_SAVED',
-      [],
+      'a generated form that continues another record',
+      { idkey: 'is-generated-x1y2', unsyncedFormId: '77-a' },
+      ['is-generated-x1y2', '77-a'],
     ],
-    [
-      'offline and not kept: the paused copy stays',
-      { idkey: '101-k3j9', unsyncedFormId: '101-k3j9' },
-      'OFFLINE_NOT_SAVED',
-      [],
-    ],
-    ['a fresh form sent: nothing was paused', { idkey: '101' }, 'UPLOADED_SAVED', ['101']],
-    [
-      'a generated form kept: replaced under its id',
-      { idkey: 'is-generated-x1y2' },
-      'UPLOAD_ERROR_SAVED',
-      [],
-    ],
-    ['a generated form sent', { idkey: 'is-generated-x1y2' }, 'UPLOADED_SAVED', ['is-generated-x1y2']],
-  ])('%s', (_case, open, outcome, expected) => {
-    expect(pausedRecordsToRemove(open, outcome)).toEqual(expected);
+    ['no open form', { idkey: undefined }, []],
+  ])('%s', (_case, open, expected) => {
+    expect(recordsReplacedBySave(open)).toEqual(expected);
   });
 });
 

@@ -98,6 +98,54 @@ describe('launch', () => {
     expect(completed).toBe(true);
   });
 
+  it('a full key-value area on a first start wipes nothing', async () => {
+    kv.capacity = 0;
+    const wipe = vi.spyOn(RecordStoreManager, 'wipe');
+    await start();
+    expect(wipe).not.toHaveBeenCalled();
+    wipe.mockRestore();
+  });
+
+  it('keeps the build and the device id in the record stores as well', async () => {
+    await start();
+    expect(recs.stores.get('bugfixStore')?.data.get('device')).toEqual({
+      key: 'device',
+      bug: { build: '501000', deviceId: kv.get(Keys.deviceId) },
+    });
+  });
+
+  describe('when the key-value area forgot what it was told', () => {
+    const users = { key: '1', users: { members: [{ userId: '3', name: 'Kari Nordmann' }] } };
+
+    it.each<[string, { record?: boolean; deviceIdLeft?: boolean }]>([
+      ['both keys lost, the device record kept', { record: true }],
+      ['only the device id lost', { record: true, deviceIdLeft: false }],
+      ['both lost on a device from before the device record', {}],
+    ])('%s: nothing is wiped and the keys are restored', async (_case, c) => {
+      await start();
+      const deviceId = kv.get(Keys.deviceId)!;
+      recs.stores.get('usersStore')!.data.set('1', structuredClone(users));
+      if (!c.record) recs.stores.get('bugfixStore')!.data.clear();
+      kv.data.delete(Keys.deviceId);
+      if (c.deviceIdLeft === undefined) kv.data.delete(Keys.previousVersion);
+      const wipe = vi.spyOn(RecordStoreManager, 'wipe');
+
+      const { completed } = await start();
+
+      expect(completed).toBe(true);
+      expect(wipe).not.toHaveBeenCalled();
+      expect(recs.stores.get('usersStore')!.data.get('1')).toEqual(users);
+      expect(kv.get(Keys.previousVersion)).toBe('501000');
+      // Without the device record the old id is gone for good; with it, the users' codes stay valid.
+      if (c.record) expect(kv.get(Keys.deviceId)).toBe(deviceId);
+      expect(recs.stores.get('bugfixStore')!.data.get('device')?.bug).toEqual({
+        build: '501000',
+        deviceId: kv.get(Keys.deviceId),
+      });
+      wipe.mockRestore();
+    });
+  });
+
   it('takes over the back key on Android and keeps the network state from events', async () => {
     dev.os = 'android';
     const { app } = await start();

@@ -33,6 +33,37 @@ describe('record-store facility on IndexedDB', () => {
     expect(await store.allWithPrefix('5-')).toEqual([]);
   });
 
+  it('saves in one store and removes from another as one step, or not at all', async () => {
+    const db = freshDb();
+    const [unsent, sent] = await Promise.all([
+      db.open('unsyncedFormdataStore', 'formdata', { durability: 'strict' }),
+      db.open('formdataStore', 'formdata', { durability: 'strict' }),
+    ]);
+    await unsent.save({ key: '3-12-a', formdata: { n: 1 } });
+    await unsent.save({ key: '3-12-b', formdata: { n: 2 } });
+
+    expect(
+      await sent.saveAndRemove({ key: '3-12-a', formdata: { n: 1 } }, [{ store: unsent, key: '3-12-a' }]),
+    ).toEqual({
+      key: '3-12-a',
+      formdata: { n: 1 },
+    });
+    expect(await unsent.keys()).toEqual(['3-12-b']);
+    expect(await sent.keys()).toEqual(['3-12-a']);
+
+    // A value IndexedDB cannot store fails the whole step: the removal queued before it is undone.
+    const spoilt = { key: '3-12-b', formdata: { n: () => 2 } };
+    expect(await sent.saveAndRemove(spoilt, [{ store: unsent, key: '3-12-b' }])).toBeUndefined();
+    expect(await unsent.keys()).toEqual(['3-12-b']);
+    expect(await sent.keys()).toEqual(['3-12-a']);
+
+    // Re-keyed within a store, replacing a record under its own key keeps its place.
+    await unsent.save({ key: '3-12-c', formdata: 3 });
+    await unsent.saveAndRemove({ key: '3-12-b', formdata: 'b2' }, [{ store: unsent, key: '3-12-b' }]);
+    await unsent.saveAndRemove({ key: '3-12-d', formdata: 'd' }, [{ store: unsent, key: '3-12-c' }]);
+    expect((await unsent.all()).map((r) => r.formdata)).toEqual(['b2', 'd']);
+  });
+
   it('gets, removes and clears', async () => {
     const store = await freshDb().open('usersStore', 'users');
     await store.save({ key: '1', users: { members: [] } });

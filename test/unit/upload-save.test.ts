@@ -180,6 +180,21 @@ describe('saveFormData outcomes', () => {
       at: 'unsyncedformdata',
     },
     {
+      name: 'JSON answer labelled as a web page: delivered all the same',
+      post: { body: '{"error":false,"message":"Mottatt"}', contentType: 'text/html; charset=utf-8' },
+      key: 'UPLOADED_SAVED',
+      ok: true,
+      at: 'formdata',
+      message: 'Mottatt',
+    },
+    {
+      name: 'an HTML fragment labelled as a web page',
+      post: { body: '<p>Logg inn på gjestenettet</p>', contentType: 'text/html' },
+      key: 'UPLOAD_ERROR_SAVED',
+      ok: true,
+      at: 'unsyncedformdata',
+    },
+    {
       name: '200 with broken JSON',
       post: { body: '{"message": "Mott' },
       key: 'UPLOADED_SAVED',
@@ -273,6 +288,112 @@ describe('saveFormData outcomes', () => {
     answers.post = { body: '{"error":false}' };
     await save(report());
     expect(Preferences.lastUploadMessage).toBe('fra forrige');
+  });
+});
+
+describe('a report on its way is in exactly one store', () => {
+  /** What the device holds at the moment the POST reaches the service: what a client killed then keeps. */
+  const atPost = (): { unsent: string[]; sent: string[] } => ({
+    unsent: [...env.store('unsyncedformdata').data.keys()],
+    sent: [...env.store('formdata').data.keys()],
+  });
+  type Held = ReturnType<typeof atPost>;
+  let seen: Held | undefined;
+  const answerAfterLooking = (answer: MemoryAnswer) => (req: HttpRequest) => {
+    if (!isPhotoUpload(req)) seen = atPost();
+    return answer;
+  };
+
+  async function saveWatched(answer: MemoryAnswer, id: string, replaces: string[] = []) {
+    seen = undefined;
+    await setUp({ settings: { connectionMode: 1 } });
+    env.http.handler = answerAfterLooking(answer);
+    env.store('unsyncedformdata').data.set('3-12-paused', { key: '3-12-paused', formdata: { old: true } });
+    const result = await outcome<[SaveFormDataKey], [SaveFormDataKey]>((ok, fail) =>
+      saveFormData(id, report(), POST_URI, ok, fail, replaces),
+    );
+    return { result, seen: seen as Held | undefined, after: atPost() };
+  }
+
+  it.each<[string, MemoryAnswer, SaveFormDataKey, string[], string[]]>([
+    ['accepted', { body: '{"message":"Mottatt"}' }, 'UPLOADED_SAVED', [], ['k']],
+    ['refused', { status: 500, body: '' }, 'UPLOAD_ERROR_SAVED', ['k'], []],
+    ['lost on the way', { fail: 'network' }, 'UPLOAD_ERROR_SAVED', ['k'], []],
+  ])(
+    '%s: kept as unsent before the POST, and where the outcome puts it after',
+    async (_n, answer, key, unsent, sent) => {
+      const { result, seen: during, after } = await saveWatched(answer, '12', ['12-paused']);
+      expect(result).toEqual({ ok: true, args: [key] });
+      // The paused copy went in the step that kept the new one: never two copies, never none.
+      expect(during?.unsent).toHaveLength(1);
+      expect(during?.sent).toEqual([]);
+      const newKey = during!.unsent[0]!;
+      expect(newKey).toMatch(/^3-12-[0-9a-z]+$/);
+      expect(newKey).not.toBe('3-12-paused');
+      const as = (ks: string[]) => ks.map(() => newKey);
+      expect(after).toEqual({ unsent: as(unsent), sent: as(sent) });
+    },
+  );
+
+  it('a resumed record is replaced in place before sending and moved under the same key', async () => {
+    const { result, seen: during, after } = await saveWatched({ body: '' }, '12-paused', ['12-paused']);
+    expect(result).toEqual({ ok: true, args: ['UPLOADED_SAVED'] });
+    expect(during).toEqual({ unsent: ['3-12-paused'], sent: [] });
+    expect(env.store('formdata').data.get('3-12-paused')?.formdata).toEqual(JSON.parse(report()));
+    expect(after).toEqual({ unsent: [], sent: ['3-12-paused'] });
+  });
+
+  it.each<[string, MemoryAnswer, SaveFormDataKey, boolean, { unsent: string[]; sent: number }]>([
+    [
+      'the service takes it: sent, the paused copy gone',
+      { body: '' },
+      'UPLOADED_SAVED',
+      true,
+      { unsent: [], sent: 1 },
+    ],
+    [
+      'refused: the paused copy is all that is left',
+      { status: 500 },
+      'UPLOAD_ERROR_NOT_SAVED',
+      false,
+      { unsent: ['3-12-paused'], sent: 0 },
+    ],
+  ])(
+    'when it cannot be kept before sending, it is sent all the same; %s',
+    async (_n, answer, key, ok, where) => {
+      seen = undefined;
+      await setUp({ settings: { connectionMode: 1 } });
+      env.http.handler = answerAfterLooking(answer);
+      env.store('unsyncedformdata').data.set('3-12-paused', { key: '3-12-paused', formdata: { old: true } });
+      env.store('unsyncedformdata').failWrites = true;
+      const result = await outcome<[SaveFormDataKey], [SaveFormDataKey]>((k, f) =>
+        saveFormData('12', report(), POST_URI, k, f, ['12-paused']),
+      );
+      expect(result).toEqual({ ok, args: [key] });
+      expect(seen).toEqual({ unsent: ['3-12-paused'], sent: [] });
+      expect([...env.store('unsyncedformdata').data.keys()]).toEqual(where.unsent);
+      expect(env.store('formdata').data.size).toBe(where.sent);
+    },
+  );
+
+  it('offline, the replaced record goes in the step that keeps the new one, and stays when that fails', async () => {
+    await setUp({ settings: { connectionMode: 0 } });
+    env.store('unsyncedformdata').data.set('3-12-paused', { key: '3-12-paused', formdata: { old: true } });
+    env.store('unsyncedformdata').failWrites = true;
+    const refused = await outcome<[SaveFormDataKey], [SaveFormDataKey]>((k, f) =>
+      saveFormData('12', report(), POST_URI, k, f, ['12-paused']),
+    );
+    expect(refused).toEqual({ ok: false, args: ['OFFLINE_NOT_SAVED'] });
+    expect([...env.store('unsyncedformdata').data.keys()]).toEqual(['3-12-paused']);
+
+    env.store('unsyncedformdata').failWrites = false;
+    const kept = await outcome<[SaveFormDataKey], [SaveFormDataKey]>((k, f) =>
+      saveFormData('12', report(), POST_URI, k, f, ['12-paused']),
+    );
+    expect(kept).toEqual({ ok: true, args: ['OFFLINE_SAVED'] });
+    const keys = [...env.store('unsyncedformdata').data.keys()];
+    expect(keys).toHaveLength(1);
+    expect(keys[0]).not.toBe('3-12-paused');
   });
 });
 

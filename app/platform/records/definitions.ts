@@ -9,6 +9,12 @@ export interface OpenStoreOptions {
   durability?: 'strict' | 'relaxed';
 }
 
+/** A record that a save removes in the same step. */
+export interface RecordRemoval {
+  store: RecordStore;
+  key: string;
+}
+
 /**
  * One named store. Every listing comes back in the order records were first stored;
  * a save that replaces a record keeps its place.
@@ -18,6 +24,11 @@ export interface RecordStore {
   readonly recordName: string;
   /** Resolves with the record as saved, or undefined when saving failed. */
   save(record: StoredRecord): Promise<StoredRecord | undefined>;
+  /**
+   * Saves the record and removes the given records (of this store or another of the same plugin) in
+   * one transaction: all of it is done or none. Resolves like `save`.
+   */
+  saveAndRemove(record: StoredRecord, removals: readonly RecordRemoval[]): Promise<StoredRecord | undefined>;
   get(key: string): Promise<StoredRecord | undefined>;
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;

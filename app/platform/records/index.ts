@@ -1,7 +1,13 @@
 import type { RecordsPlugin } from './definitions';
 import { WebRecords } from './web';
 
-export type { OpenStoreOptions, RecordStore, RecordsPlugin, StoredRecord } from './definitions';
+export type {
+  OpenStoreOptions,
+  RecordRemoval,
+  RecordStore,
+  RecordsPlugin,
+  StoredRecord,
+} from './definitions';
 
 let impl: RecordsPlugin | undefined;
 

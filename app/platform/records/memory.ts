@@ -1,4 +1,10 @@
-import type { OpenStoreOptions, RecordStore, RecordsPlugin, StoredRecord } from './definitions';
+import type {
+  OpenStoreOptions,
+  RecordRemoval,
+  RecordStore,
+  RecordsPlugin,
+  StoredRecord,
+} from './definitions';
 
 const copy = <T>(value: T): T => structuredClone(value);
 
@@ -13,6 +19,18 @@ class MemoryStore implements RecordStore {
 
   save(record: StoredRecord): Promise<StoredRecord | undefined> {
     if (this.failWrites) return Promise.resolve(undefined);
+    this.data.set(record.key, copy(record));
+    return Promise.resolve(copy(record));
+  }
+  saveAndRemove(record: StoredRecord, removals: readonly RecordRemoval[]): Promise<StoredRecord | undefined> {
+    if (this.failWrites) return Promise.resolve(undefined);
+    const stores = removals.map((r) => r.store);
+    if (!stores.every((s): s is MemoryStore => s instanceof MemoryStore))
+      return Promise.reject(new Error('A removal names a store of another kind'));
+    removals.forEach((r, i) => {
+      // Removing the key being saved would move it to the end of the listing.
+      if (stores[i] !== this || r.key !== record.key) stores[i]!.data.delete(r.key);
+    });
     this.data.set(record.key, copy(record));
     return Promise.resolve(copy(record));
   }

@@ -1,6 +1,12 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import { openExistingDB } from '../idb-existing';
-import type { OpenStoreOptions, RecordStore, RecordsPlugin, StoredRecord } from './definitions';
+import type {
+  OpenStoreOptions,
+  RecordRemoval,
+  RecordStore,
+  RecordsPlugin,
+  StoredRecord,
+} from './definitions';
 
 const DB_NAME = 'veskan';
 const SEQ_INDEX = 'bySeq';
@@ -22,7 +28,7 @@ class WebStore implements RecordStore {
     private readonly db: () => Promise<Db>,
     readonly name: string,
     readonly recordName: string,
-    private readonly durability: 'strict' | 'relaxed' | 'default',
+    readonly durability: 'strict' | 'relaxed' | 'default',
   ) {}
 
   async init(): Promise<void> {
@@ -35,20 +41,55 @@ class WebStore implements RecordStore {
     this.nextSeq = cursor ? (cursor.value as Entry).seq + 1 : 0;
   }
 
+  private sequenced(): Promise<void> {
+    this.seqRead ??= this.readSeq().catch((e: unknown) => {
+      this.seqRead = undefined;
+      throw e;
+    });
+    return this.seqRead;
+  }
+
   async save(record: StoredRecord): Promise<StoredRecord | undefined> {
+    return this.saveAndRemove(record, []);
+  }
+
+  async saveAndRemove(
+    record: StoredRecord,
+    removals: readonly RecordRemoval[],
+  ): Promise<StoredRecord | undefined> {
     try {
-      this.seqRead ??= this.readSeq().catch((e: unknown) => {
-        this.seqRead = undefined;
-        throw e;
+      const others = removals.map((r) => {
+        if (!(r.store instanceof WebStore)) throw new Error('A removal names a store of another kind');
+        return r.store;
       });
-      await this.seqRead;
+      await this.sequenced();
       const db = await this.db();
-      const tx = db.transaction(this.name, 'readwrite', { durability: this.durability });
-      const old = (await tx.store.get(record.key)) as Entry | undefined;
-      const entry: Entry = { key: record.key, seq: old ? old.seq : this.nextSeq++, rec: record };
-      await tx.store.put(entry);
-      await tx.done;
-      return record;
+      const names = [...new Set([this.name, ...others.map((o) => o.name)])];
+      const strict = [this, ...others].some((o) => o.durability === 'strict');
+      const tx = db.transaction(names, 'readwrite', { durability: strict ? 'strict' : this.durability });
+      // Rejects on abort: the failure is answered below, never left unhandled.
+      tx.done.catch(() => undefined);
+      try {
+        const target = tx.objectStore(this.name);
+        const old = (await target.get(record.key)) as Entry | undefined;
+        for (const [i, r] of removals.entries()) {
+          // Removing the key being saved would only cost it its place in the listing.
+          if (others[i]!.name !== this.name || r.key !== record.key)
+            await tx.objectStore(r.store.name).delete(r.key);
+        }
+        const entry: Entry = { key: record.key, seq: old ? old.seq : this.nextSeq++, rec: record };
+        await target.put(entry);
+        await tx.done;
+        return record;
+      } catch (e) {
+        // A record that cannot be written must not let the removals already queued commit alone.
+        try {
+          tx.abort();
+        } catch {
+          /* already finished */
+        }
+        throw e;
+      }
     } catch {
       return undefined;
     }
