@@ -3,10 +3,17 @@ import type { Session } from './support/browser';
 import { useJourneys } from './support/journeys';
 import type { FaultSettings, ReceivedReportView } from './support/admin';
 import { MessageBoxPage } from './pages/message-box';
-import { registerUser, signIn, text, uniqueName } from './pages/journeys';
-import { FormsDeckPage, type FormScreenPage } from './pages/form-screen';
+import { gotoForms as openForms, registerUser, signIn, text, uniqueName } from './pages/journeys';
+import type { FormsDeckPage } from './pages/form-screen';
+import { type FormScreenPage } from './pages/form-screen';
 import { FORM_LABEL_TEXTS } from '../../server/demo/dictionaries';
-import { sentRecords, setConnectionMode, unsentRecords, type StoredEntry } from './pages/form-records';
+import {
+  failWrites as failStoreWrites,
+  sentRecords,
+  setConnectionMode,
+  unsentRecords,
+  type StoredEntry,
+} from './pages/form-records';
 
 const ENGLISH = 2;
 const t = (key: string): string => text(key, ENGLISH);
@@ -42,18 +49,8 @@ async function signedInDevice(options: { allowErrors?: RegExp[] } = {}): Promise
   return { session, forms, name };
 }
 
-async function gotoForms(session: Session): Promise<FormsDeckPage> {
-  const main = await import('./pages/main-menu').then((m) => new m.MainScreenPage(session.page).waitShown());
-  await main.openMenu();
-  await main.chooseRow(t('REPORTING'));
-  await session.page.waitForFunction(
-    () => !document.querySelector('ion-menu.vsk-menu')?.classList.contains('show-menu'),
-  );
-  // The slide-out runs for a moment after the menu is marked closed.
-  await session.page.waitForTimeout(400);
-  const forms = new FormsDeckPage(session.page);
-  await forms.waitForRow(SERVICE_REPORT);
-  return forms;
+function gotoForms(session: Session): Promise<FormsDeckPage> {
+  return openForms(session.page, SERVICE_REPORT);
 }
 
 /** Reports received for this user since the test began. */
@@ -379,15 +376,8 @@ describe('pausing, resuming and reopening', () => {
   });
 });
 
-/** Makes writes to one record store fail in the page, as a full quota does. */
-async function failWrites(session: Session, storeName: string): Promise<void> {
-  await session.page.evaluate((name) => {
-    const put = IDBObjectStore.prototype.put;
-    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
-      if (this.name === name) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      return put.apply(this, args);
-    };
-  }, storeName);
+function failWrites(session: Session, storeName: string): Promise<void> {
+  return failStoreWrites(session.page, storeName);
 }
 
 const UPLOAD_FAULT_ERRORS = [/Failed to load resource/, /net::ERR_/, /could not be (kept|stored)/];

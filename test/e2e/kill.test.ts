@@ -11,9 +11,9 @@ import type { Page } from 'playwright-core';
 import { AdminClient } from './support/admin';
 import { resultsDir } from './support/browser';
 import { launchKillable, type KillableBrowser } from './support/killable';
-import { registerUser, signIn, text, uniqueName } from './pages/journeys';
-import { MainScreenPage } from './pages/main-menu';
-import { FormsDeckPage, type FormScreenPage } from './pages/form-screen';
+import { gotoForms, registerUser, signIn, text, uniqueName } from './pages/journeys';
+import type { FormsDeckPage } from './pages/form-screen';
+import { type FormScreenPage } from './pages/form-screen';
 import { DashboardPage } from './pages/dashboard';
 import { UserListPage } from './pages/user-list';
 import { MessageBoxPage } from './pages/message-box';
@@ -283,19 +283,6 @@ describe('kill suite', () => {
 async function receivedCount(admin: AdminClient, marker: string): Promise<number> {
   const reports = await admin.receivedReports();
   return reports.filter((x) => (x.data as { reportname?: unknown } | null)?.reportname === marker).length;
-}
-
-async function gotoForms(page: Page): Promise<FormsDeckPage> {
-  const main = await new MainScreenPage(page).waitShown();
-  await main.openMenu();
-  await main.chooseRow(t('REPORTING'));
-  await page.waitForFunction(
-    () => !document.querySelector('ion-menu.vsk-menu')?.classList.contains('show-menu'),
-  );
-  await page.waitForTimeout(400);
-  const forms = new FormsDeckPage(page);
-  await forms.waitForRow('Servicerapport');
-  return forms;
 }
 
 async function closeBox(page: Page): Promise<void> {

@@ -62,3 +62,14 @@ export function setConnectionMode(page: Page, mode: 0 | 1): Promise<void> {
     mode,
   );
 }
+
+/** Makes writes to one record store fail in the page, as a full quota does. */
+export async function failWrites(page: Page, storeName: string): Promise<void> {
+  await page.evaluate((name) => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+      if (this.name === name) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return put.apply(this, args);
+    };
+  }, storeName);
+}

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import type { AdminClient, NewUserDetails } from '../support/admin';
 import { CLIENT_TEXTS } from '../../../server/demo/dictionaries';
 import { MainScreenPage } from './main-menu';
+import { FormsDeckPage } from './form-screen';
 import { PinPromptPage } from './pin-prompt';
 import { RegistrationDialogPage } from './registration-dialog';
 import { UserListPage } from './user-list';
@@ -41,4 +42,23 @@ export async function signIn(page: Page, label: string, pin: string): Promise<Ma
   const prompt = await new PinPromptPage(page).waitShown();
   await prompt.enter(pin);
   return new MainScreenPage(page).waitShown();
+}
+
+/** From the main screen: the menu's reporting-forms entry, once the menu has slid away, on the forms list. */
+export async function gotoForms(
+  page: Page,
+  firstRow = 'Servicerapport',
+  dictionary = 2,
+): Promise<FormsDeckPage> {
+  const main = await new MainScreenPage(page).waitShown();
+  await main.openMenu();
+  await main.chooseRow(text('REPORTING', dictionary));
+  await page.waitForFunction(
+    () => !document.querySelector('ion-menu.vsk-menu')?.classList.contains('show-menu'),
+  );
+  // The slide-out runs for a moment after the menu is marked closed.
+  await page.waitForTimeout(400);
+  const forms = new FormsDeckPage(page);
+  await forms.waitForRow(firstRow);
+  return forms;
 }
