@@ -97,7 +97,8 @@ export class MenuController extends BaseController {
 
   /** Every "opensettings" button under the root opens the settings card. */
   wireSettingsButtons(root: { query(selector: string): readonly Tappable[] }): void {
-    for (const button of root.query('button[action=opensettings]')) button.on('tap', () => this.openSettings());
+    for (const button of root.query('button[action=opensettings]'))
+      button.on('tap', () => this.openSettings());
   }
 
   /** The "opensettings" button: the settings card, subscribers informed shortly after. */

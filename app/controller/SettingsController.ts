@@ -121,13 +121,17 @@ export class SettingsController extends BaseController {
           quietly(toggle, () => toggle.setValue(mode === 0 ? 1 : 0));
           return;
         }
+        // The toggle shows the new mode without waiting for the save.
+        toggle.replaceCls(mode === 0 ? ONLINE_CLS : OFFLINE_CLS, mode === 0 ? OFFLINE_CLS : ONLINE_CLS);
         this.setUserSettings(
           { connectionMode: mode },
           () => this.host?.setIndicator(indicatorState(Preferences.userSettings, Preferences.onLine())),
           // The toggle would show a mode the client is not in: it goes back to the one in force.
-          () => quietly(toggle, () => this.showMode(toggle, Preferences.userSettings.connectionMode === 0 ? 0 : 1)),
+          () =>
+            quietly(toggle, () =>
+              this.showMode(toggle, Preferences.userSettings.connectionMode === 0 ? 0 : 1),
+            ),
         );
-        toggle.replaceCls(mode === 0 ? ONLINE_CLS : OFFLINE_CLS, mode === 0 ? OFFLINE_CLS : ONLINE_CLS);
       },
     );
   }

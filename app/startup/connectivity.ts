@@ -110,6 +110,8 @@ function runStep(step: ModuleStep, next: () => void): void {
   }
 }
 
+let chainsRunning = 0;
+
 /**
  * Online working mode with a network: every module fetches its content again, one after another,
  * under a mask over the main screen. Otherwise each module shows what is on the device.
@@ -119,12 +121,13 @@ export function syncAll(app: VeskanApp): void {
   if (Preferences.connectionModeNotZero() && Preferences.onLine()) {
     for (const { id } of steps) app.setKey(Keys.bulkDone(id), 'false');
     const main = getCmp('Main');
-    main?.mask({});
+    // A second chain started meanwhile keeps the mask until it ends too.
+    if (chainsRunning++ === 0) main?.mask({});
     const base = app.controllers.BaseController;
     const run = (i: number): void => {
       const step = steps[i];
       if (!step) {
-        main?.unmask();
+        if (--chainsRunning === 0) main?.unmask();
         base.informSubscribers();
         return;
       }

@@ -148,7 +148,8 @@ export class SkinManagerImpl {
   /** At start: the sheet of the last sign-in, when it was not the one loaded by reference. */
   applyLastSheet(): void {
     const name = kv.get(LAST_SHEET_KEY);
-    if (name && name !== this.activeSheetName() && this.ownSheetNames().includes(name)) this.setCustomCSS(name);
+    if (name && name !== this.activeSheetName() && this.ownSheetNames().includes(name))
+      this.setCustomCSS(name);
   }
 
   /** The name of the sheet switched on last, or of the sheet loaded at start. */

@@ -53,7 +53,12 @@ export class SettingsPanel {
       id: 'SettingsPanel',
       cls: 'vsk-settings',
       items: [
-        { xtype: 'component', id: 'versionInfo', cls: 'vsk-settings-version', html: escapeMarkup(versionLine()) },
+        {
+          xtype: 'component',
+          id: 'versionInfo',
+          cls: 'vsk-settings-version',
+          html: escapeMarkup(versionLine()),
+        },
         heading('connectionModeHeading', 'CONNECTION_MODE'),
         {
           xtype: 'togglefield',

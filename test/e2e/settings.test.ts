@@ -66,31 +66,47 @@ async function onlySettingsRecord(device: Device): Promise<Record<string, unknow
 
 const t = (key: string): string => text(key, ENGLISH);
 
+/** Waits until the menu has slid away and the new card has faded in, for pictures. */
+async function settled(session: Session): Promise<void> {
+  await session.page.waitForFunction(
+    () => !document.querySelector('ion-menu.vsk-menu')?.classList.contains('show-menu'),
+  );
+  await session.page.waitForTimeout(600);
+}
+
 describe('the settings screen', () => {
   it.each([
     [390, 844],
     [1024, 768],
-  ])('is reached from the menu and shows version, working mode, languages and night mode at %ix%i', async (width, height) => {
-    const device = await signedIn({ width, height });
-    const settings = await openSettings(device);
-    expect(await settings.versionLine()).toBe('Ver: 5.0.1 build 501000');
-    await expect.poll(() => settings.headings()).toEqual([t('CONNECTION_MODE'), t('LANGUAGE'), 'Night mode']);
-    expect(await settings.modeWord()).toBe('ONLINE');
-    expect(await settings.isOn('connectionModeSetting')).toBe(true);
-    expect(await settings.isOn('nightModeSetting')).toBe(true);
-    expect(await settings.languages()).toEqual(['English', 'Norwegian', 'Svenska']);
-    expect(await settings.selectedLanguage()).toBe('English');
-    // The language labels take half the row on every width.
-    const ratio = await settings.root
-      .locator('.vsk-settings-language')
-      .first()
-      .evaluate((f) => f.querySelector('label')!.getBoundingClientRect().width / f.getBoundingClientRect().width);
-    expect(ratio).toBeGreaterThan(0.4);
-    expect(ratio).toBeLessThan(0.55);
-    expect(await settings.root.locator('button').count(), 'no data-removal buttons').toBe(0);
-    await device.session.screenshot(`settings-dark-${width}x${height}`);
-    expect(device.session.errors).toEqual([]);
-  });
+  ])(
+    'is reached from the menu and shows version, working mode, languages and night mode at %ix%i',
+    async (width, height) => {
+      const device = await signedIn({ width, height });
+      const settings = await openSettings(device);
+      expect(await settings.versionLine()).toBe('Ver: 5.0.1 build 501000');
+      await expect
+        .poll(() => settings.headings())
+        .toEqual([t('CONNECTION_MODE'), t('LANGUAGE'), 'Night mode']);
+      expect(await settings.modeWord()).toBe('ONLINE');
+      expect(await settings.isOn('connectionModeSetting')).toBe(true);
+      expect(await settings.isOn('nightModeSetting')).toBe(true);
+      expect(await settings.languages()).toEqual(['English', 'Norwegian', 'Svenska']);
+      expect(await settings.selectedLanguage()).toBe('English');
+      // The language labels take half the row on every width.
+      const ratio = await settings.root
+        .locator('.vsk-settings-language')
+        .first()
+        .evaluate(
+          (f) => f.querySelector('label')!.getBoundingClientRect().width / f.getBoundingClientRect().width,
+        );
+      expect(ratio).toBeGreaterThan(0.4);
+      expect(ratio).toBeLessThan(0.55);
+      expect(await settings.root.locator('button').count(), 'no data-removal buttons').toBe(0);
+      await settled(device.session);
+      await device.session.screenshot(`settings-dark-${width}x${height}`);
+      expect(device.session.errors).toEqual([]);
+    },
+  );
 });
 
 describe('the working mode', () => {
@@ -115,7 +131,12 @@ describe('the working mode', () => {
     await answer(device, t('CONNECTION_MODE'), t('OFFLINE_MODE_CONFIRM'), 'yes');
     await expect.poll(() => main.indicatorState()).toBe('offline-mode');
     expect(await settings.modeWord()).toBe('OFFLINE');
-    expect(await onlySettingsRecord(device)).toEqual({ connectionMode: 0, nightMode: 1, dictionary: ENGLISH });
+    expect(await onlySettingsRecord(device)).toEqual({
+      connectionMode: 0,
+      nightMode: 1,
+      dictionary: ENGLISH,
+    });
+    await settled(session);
     await session.screenshot('settings-offline-mode-390x844');
     // The network comes and goes: offline working mode stays in the indicator.
     await session.context.setOffline(true);
@@ -131,7 +152,9 @@ describe('the working mode', () => {
     await form.fill(FORM_LABEL_TEXTS.FORM_DESCRIPTION![1], 'Plombe mangler.');
     await form.save();
     await answer(device, t('SAVE_FORM_MSG_TITLE'), t('OFFLINE_SAVED'), 'ok');
-    expect((await unsentRecords(session.page)).map((r) => r.value.reportname)).toEqual(['Kept while offline']);
+    expect((await unsentRecords(session.page)).map((r) => r.value.reportname)).toEqual([
+      'Kept while offline',
+    ]);
     expect(await journeys.admin.requests(), 'nothing requested in offline working mode').toEqual([]);
 
     // Back on the dashboard, which warns once per start that the client works offline.
@@ -141,7 +164,11 @@ describe('the working mode', () => {
     await answer(device, t('CONNECTION_MODE'), t('ONLINE_MODE_CONFIRM'), 'yes');
     await expect.poll(() => main.indicatorState()).toBe('connected');
     expect(await back.modeWord()).toBe('ONLINE');
-    expect(await onlySettingsRecord(device)).toEqual({ connectionMode: 1, nightMode: 1, dictionary: ENGLISH });
+    expect(await onlySettingsRecord(device)).toEqual({
+      connectionMode: 1,
+      nightMode: 1,
+      dictionary: ENGLISH,
+    });
 
     await main.openMenu();
     await main.chooseRow(t('DASHBOARD').toUpperCase());
@@ -171,7 +198,11 @@ describe('the language', () => {
     await answer(device, t('LANGUAGE'), t('LANGUAGE_CHANGING'), 'ok');
     // The client starts again at the user list.
     await new UserListPage(session.page).waitShown();
-    expect(await onlySettingsRecord(device)).toEqual({ connectionMode: 1, nightMode: 1, dictionary: NORWEGIAN });
+    expect(await onlySettingsRecord(device)).toEqual({
+      connectionMode: 1,
+      nightMode: 1,
+      dictionary: NORWEGIAN,
+    });
 
     const n = (key: string): string => text(key, NORWEGIAN);
     device.main = await signIn(session.page, name, PIN);
@@ -208,11 +239,13 @@ describe('the night mode', () => {
     const settings = await openSettings(device);
     await settings.tapToggle('nightModeSetting');
     await expect.poll(() => pageBackground(session.page)).toBe(LIGHT_BACKGROUND);
-    await expect.poll(() => onlySettingsRecord(device)).toEqual({
-      connectionMode: 1,
-      nightMode: 0,
-      dictionary: ENGLISH,
-    });
+    await expect
+      .poll(() => onlySettingsRecord(device))
+      .toEqual({
+        connectionMode: 1,
+        nightMode: 0,
+        dictionary: ENGLISH,
+      });
 
     await device.main.openMenu();
     await device.main.logOut();
@@ -222,7 +255,10 @@ describe('the night mode', () => {
     device.main = await signIn(session.page, name, PIN);
     await new DashboardPage(session.page).waitShown();
     expect(await pageBackground(session.page)).toBe(LIGHT_BACKGROUND);
-    const again = await openSettings(device);
+    // The toolbar's settings button leads there as well.
+    await device.main.toolbar.locator('.vsk-open-settings').click();
+    await expect.poll(() => device.main.activeCard()).toBe(6);
+    const again = await new SettingsPage(session.page).waitShown();
     expect(await again.isOn('nightModeSetting')).toBe(false);
     await again.tapToggle('nightModeSetting');
     await expect.poll(() => pageBackground(session.page)).toBe(DARK_BACKGROUND);
@@ -239,15 +275,17 @@ describe('the night mode', () => {
     const settings = await openSettings(device);
     await settings.tapToggle('nightModeSetting');
     await expect.poll(() => pageBackground(session.page)).toBe(LIGHT_BACKGROUND);
-    await session.page.waitForTimeout(300);
+    await settled(session);
     await session.screenshot(`settings-light-${width}x${height}`);
     await main.openMenu();
     await session.screenshot(`menu-light-${width}x${height}`);
     await main.chooseRow(t('REPORTING').toUpperCase());
     const forms = new FormsDeckPage(session.page);
     await forms.waitForRow(DEFICIENCY);
+    await settled(session);
     await session.screenshot(`forms-list-light-${width}x${height}`);
     const service = await forms.open('Servicerapport brannvern');
+    await settled(session);
     await session.screenshot(`form-light-${width}x${height}`);
     await service.close();
     const form = await forms.open(DEFICIENCY);
@@ -263,6 +301,7 @@ describe('the night mode', () => {
     await session.context.setOffline(false);
     const dashboard = await new DashboardPage(session.page).waitShown();
     await dashboard.card('important', 'Light report').waitFor();
+    await settled(session);
     await session.screenshot(`dashboard-light-${width}x${height}`);
     await main.openMenu();
     await main.logOut();

@@ -52,15 +52,13 @@ export class SettingsPage {
   }
 
   async selectedLanguage(): Promise<string | undefined> {
-    return this.root
-      .locator('.vsk-settings-language')
-      .evaluateAll(
-        (fields) =>
-          fields
-            .find((f) => f.querySelector<HTMLInputElement>('input')?.checked)
-            ?.querySelector('.vsk-field-label')
-            ?.textContent?.trim() ?? undefined,
-      );
+    return this.root.locator('.vsk-settings-language').evaluateAll(
+      (fields) =>
+        fields
+          .find((f) => f.querySelector<HTMLInputElement>('input')?.checked)
+          ?.querySelector('.vsk-field-label')
+          ?.textContent?.trim() ?? undefined,
+    );
   }
 
   async chooseLanguage(label: string): Promise<void> {
