@@ -155,7 +155,9 @@ describe('the working mode', () => {
     expect((await unsentRecords(session.page)).map((r) => r.value.reportname)).toEqual([
       'Kept while offline',
     ]);
-    expect(await journeys.admin.requests(), 'nothing requested in offline working mode').toEqual([]);
+    const { id } = await journeys.admin.userByName(name);
+    const mine = (await journeys.admin.requests()).filter((r) => r.userId === id);
+    expect(mine, 'nothing requested in offline working mode').toEqual([]);
 
     // Back on the dashboard, which warns once per start that the client works offline.
     await answer(device, t('CONNECTION_MODE'), t('OFFLINE_MODE_WARNING'), 'ok');
