@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Session } from './support/browser';
 import { useJourneys } from './support/journeys';
+import type { NewUserDetails } from './support/admin';
 import { DashboardPage } from './pages/dashboard';
 import type { MainScreenPage } from './pages/main-menu';
 import { MessageBoxPage } from './pages/message-box';
@@ -19,7 +20,7 @@ afterEach(async () => {
 });
 
 async function signedIn(
-  modules: string[],
+  modules: NonNullable<NewUserDetails['modules']>,
 ): Promise<{ session: Session; main: MainScreenPage; userId: number }> {
   const session = await journeys.device();
   const name = uniqueName('Sync');
@@ -63,7 +64,7 @@ async function tapSyncAll(page: Page): Promise<void> {
 }
 
 describe('synchronise all', () => {
-  it.each([
+  it.each<[string, NonNullable<NewUserDetails['modules']>]>([
     ['every module', ['FORM', 'CONTROLS', 'INSPECTIONS', 'LIBRARIES', 'DOCUMENTS']],
     ['only reporting forms', ['FORM']],
   ])(
