@@ -59,7 +59,7 @@ export class SettingsController extends BaseController {
     if (!settings) return;
     const record: UserSettings = {};
     for (const field of SETTINGS_FIELDS) {
-      const value = Object.hasOwn(settings, field) ? settings[field] : Preferences.userSettings[field];
+      const value = settings[field] ?? Preferences.userSettings[field];
       if (value !== undefined && value !== null) record[field] = value;
     }
     const userId = Preferences.currentUser.userId;
