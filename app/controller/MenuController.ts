@@ -20,6 +20,10 @@ export interface MenuList {
   on(event: 'itemtap', fn: (list: unknown, index: number) => void): unknown;
 }
 
+export interface Tappable {
+  on(event: 'tap', fn: () => void): unknown;
+}
+
 export interface MainDeck {
   setActiveItem(card: number): unknown;
   getActiveIndex(): number;
@@ -89,6 +93,12 @@ export class MenuController extends BaseController {
 
   gotoDashboard(): void {
     this.gotoDeck('DASHBOARD');
+  }
+
+  /** Every "opensettings" button under the root opens the settings card. */
+  wireSettingsButtons(root: { query(selector: string): readonly Tappable[] }): void {
+    for (const button of root.query('button[action=opensettings]'))
+      button.on('tap', () => this.openSettings());
   }
 
   /** The "opensettings" button: the settings card, subscribers informed shortly after. */

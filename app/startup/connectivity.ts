@@ -1,5 +1,5 @@
 // The network indicator, the recorded network state, the upload question, and the full synchronisation.
-import { Keys, Preferences } from '../Preferences';
+import { Keys, Preferences, type ModuleName } from '../Preferences';
 import { timers } from '../platform';
 import { getLogger } from '../lib/log';
 import { useDictionary } from '../engine/dictionary-state';
@@ -26,7 +26,9 @@ export function setIndicator(state: IndicatorState): void {
 export function isOnline(app: VeskanApp): void {
   setIndicator(indicatorState(Preferences.userSettings, true));
   Preferences.connected = true;
-  if (shouldAskUpload(app.timeCreated, timers.now())) askUpload(app);
+  // Only a signed-in user is asked: at the user list the current user may be anyone whose refresh
+  // failed. A question due there comes when the main screen is built, which runs this again.
+  if (app.created && shouldAskUpload(app.timeCreated, timers.now())) askUpload(app);
 }
 
 export function isOffline(): void {
@@ -35,12 +37,15 @@ export function isOffline(): void {
 }
 
 function askUpload(app: VeskanApp): void {
+  // The reports of the user who is asked, and of nobody else.
+  const userId = Preferences.currentUser.userId;
+  if (userId === undefined) return;
   MessageBox.confirm(
     useDictionary('ON_ONLINE'),
     useDictionary('ON_ONLINE_MESSAGE'),
     (buttonId) => {
       if (buttonId !== 'yes') return;
-      app.controllers.DashboardController.uploadUnsyncedUserDocuments(Preferences.currentUser.userId);
+      app.controllers.DashboardController.uploadUnsyncedUserDocuments(userId);
     },
     { animated: false },
   );
@@ -48,6 +53,8 @@ function askUpload(app: VeskanApp): void {
 
 interface ModuleStep {
   readonly id: string;
+  /** The module the user must be granted for the step to run. */
+  readonly module: ModuleName;
   /** Fetches the module's content again, then completes. */
   sync(completion: () => void): void;
   /** Shows what is on the device. */
@@ -57,28 +64,38 @@ interface ModuleStep {
 /** The five modules in their order, each with how it fetches and how it shows its content. */
 function chain(app: VeskanApp): ModuleStep[] {
   const c = app.controllers;
-  const lists = [c.FormController, c.ControlsController, c.InspectionsController];
+  const lists = [
+    [c.FormController, 'FORM'],
+    [c.ControlsController, 'CONTROLS'],
+    [c.InspectionsController, 'INSPECTIONS'],
+  ] as const;
   return [
-    ...lists.map((m) => ({
+    ...lists.map(([m, module]) => ({
       id: m.id,
+      module,
       sync: (next: () => void) => m.syncAll(next),
-      show: () => m.loadList(),
+      show: () => m.loadList(undefined, true),
     })),
     {
       id: c.LibrariesController.id,
+      module: 'LIBRARIES',
       sync: (next) => c.LibrariesController.loadTree(next),
-      show: () => c.LibrariesController.loadTree(() => undefined),
+      // Without a completion the tree is shown from the device; with one it would be fetched.
+      show: () => c.LibrariesController.loadTree(),
     },
     {
       id: c.DocumentsController.id,
+      module: 'DOCUMENTS',
       sync: (next) => c.DocumentsController.syncAll(next),
       show: () => c.DocumentsController.loadList(),
     },
   ];
 }
 
-/** Runs one step; a module that throws completes at once. */
+/** Runs one step; it completes once, however often the module calls back; a module that throws completes at once. */
 function runStep(step: ModuleStep, next: () => void): void {
+  // A module the user is not granted has nothing to fetch: its step completes at once.
+  if (Preferences.allowModule(step.module) <= 0) return next();
   let done = false;
   const once = (): void => {
     if (done) return;
@@ -93,6 +110,8 @@ function runStep(step: ModuleStep, next: () => void): void {
   }
 }
 
+let chainsRunning = 0;
+
 /**
  * Online working mode with a network: every module fetches its content again, one after another,
  * under a mask over the main screen. Otherwise each module shows what is on the device.
@@ -102,12 +121,13 @@ export function syncAll(app: VeskanApp): void {
   if (Preferences.connectionModeNotZero() && Preferences.onLine()) {
     for (const { id } of steps) app.setKey(Keys.bulkDone(id), 'false');
     const main = getCmp('Main');
-    main?.mask({});
+    // A second chain started meanwhile keeps the mask until it ends too.
+    if (chainsRunning++ === 0) main?.mask({});
     const base = app.controllers.BaseController;
     const run = (i: number): void => {
       const step = steps[i];
       if (!step) {
-        main?.unmask();
+        if (--chainsRunning === 0) main?.unmask();
         base.informSubscribers();
         return;
       }
@@ -117,6 +137,7 @@ export function syncAll(app: VeskanApp): void {
     return;
   }
   for (const step of steps) {
+    if (Preferences.allowModule(step.module) <= 0) continue;
     try {
       step.show();
     } catch (e) {

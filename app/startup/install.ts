@@ -22,6 +22,8 @@ function loadOwnStyleSheet(): void {
     },
     () => log.error('Buttons keep their drawn symbols: the style sheet is missing'),
   );
+  // The user list looks as the last user left it: a light choice is meant for sunlight, also there.
+  SkinManager.applyLastSheet();
 }
 
 export function installStartup(app: VeskanApp): void {

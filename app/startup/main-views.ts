@@ -9,9 +9,11 @@ import { buildFormsDeck, FORMS_LIST_CARD } from '../view/FormsDeck';
 import { FormsList } from '../view/FormsList';
 import { buildMain, setAppInfo } from '../view/Main';
 import { buildMenu, fitMenu, MENU_WIDTH } from '../view/Menu';
+import { SettingsPanel } from '../view/SettingsPanel';
 import type { MenuController } from '../controller/MenuController';
 import type { FormController } from '../controller/FormController';
 import type { VeskanApp } from '../Veskan';
+import { setIndicator } from './connectivity';
 
 const log = getLogger('MainScreen', 'lightgreen');
 
@@ -34,6 +36,19 @@ function mountForms(forms: FormController, mainDeck: Container, navigation: Menu
   });
 }
 
+/** Builds the settings screen into card 6; its controls take the signed-in user's settings. */
+function mountSettings(app: VeskanApp, mainDeck: Container): void {
+  const card = mainDeck.getComponent('settingsCard');
+  if (!(card instanceof Container)) {
+    log.error('The main deck has no settings card');
+    return;
+  }
+  const view = new SettingsPanel();
+  card.setItems([view.panel]);
+  card.setScrollable(false);
+  app.controllers.SettingsController.attach(view, { setIndicator, restart: () => app.restart() });
+}
+
 export function buildMainScreen(app: VeskanApp): void {
   const toggleMenu = (): void => void Viewport.toggleMenu();
   const dashboard = app.controllers.DashboardController;
@@ -48,6 +63,7 @@ export function buildMainScreen(app: VeskanApp): void {
     hideMenu: () => void Viewport.hideMenu(),
   });
   mountForms(app.controllers.FormController, deck, app.controllers.MenuController);
+  mountSettings(app, deck);
   dashboard.attach({
     deck,
     card: dashboardCard,
@@ -56,6 +72,7 @@ export function buildMainScreen(app: VeskanApp): void {
     controller: (name) => (app.controllers as unknown as Record<string, unknown>)[name],
     showAppInfo: () => setAppInfo(main),
   });
+  app.controllers.MenuController.wireSettingsButtons(main);
   // The deck starts on the dashboard, so no card change announces it.
   dashboard.activate();
   // The first screen left these out; the forms will want them.

@@ -2,6 +2,7 @@
 // the user folder. Added sheets stay in the page; switching only turns them on and off.
 import appSheetUrl from '../../resources/css/app.css?url';
 import { getLogger } from '../lib/log';
+import { kv } from '../platform';
 import { FileSystemManager } from './FileSystemManager';
 import { storageFolder } from './device-folders';
 import { FILE_NOT_FOUND, NO_FILESYSTEM } from './device-files';
@@ -17,6 +18,9 @@ const OWN_SHEETS: Readonly<Record<string, () => Promise<string>>> = {
   app: () => import('../../resources/css/app.css?inline').then((m) => m.default),
   light: () => import('../../resources/css/light.css?inline').then((m) => m.default),
 };
+
+/** The sheet of the last sign-in, so that the user list after it looks the same. */
+export const LAST_SHEET_KEY = 'lastStyleSheet';
 
 /** Marks the sheets this manager switches; the value is the sheet's name. */
 const SKIN_ATTR = 'data-vsk-skin';
@@ -126,9 +130,26 @@ export class SkinManagerImpl {
       );
   }
 
-  /** The night-mode mapping: on the sheet "app", off the sheet "light". */
+  /**
+   * The night-mode mapping: on the sheet "app", off the sheet "light". The sheet already in force is
+   * left alone; the choice is remembered for the screens before the next sign-in.
+   */
   setNightMode(nightMode: unknown, success?: SkinDone, failure?: SkinFail): void {
-    this.setCustomCSS(sheetForNightMode(nightMode), success, failure);
+    const name = sheetForNightMode(nightMode);
+    if (!kv.set(LAST_SHEET_KEY, name)) log.warn('The style choice is not remembered for the user list');
+    if (name === this.activeSheetName()) {
+      this.request++;
+      success?.();
+      return;
+    }
+    this.setCustomCSS(name, success, failure);
+  }
+
+  /** At start: the sheet of the last sign-in, when it was not the one loaded by reference. */
+  applyLastSheet(): void {
+    const name = kv.get(LAST_SHEET_KEY);
+    if (name && name !== this.activeSheetName() && this.ownSheetNames().includes(name))
+      this.setCustomCSS(name);
   }
 
   /** The name of the sheet switched on last, or of the sheet loaded at start. */

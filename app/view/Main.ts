@@ -53,6 +53,7 @@ export function buildMain(onMenuButton: () => void, dashboard: Component): MainS
           },
           { xtype: 'component', id: 'VersionContainer', cls: 'vsk-version-container', html: '' },
           { xtype: 'spacer' },
+          { xtype: 'button', action: 'opensettings', iconCls: 'settings', cls: 'vsk-open-settings' },
           { xtype: 'image', itemId: 'logo', cls: 'vsk-main-logo', src: logoSmall, alt: '' },
         ],
       },

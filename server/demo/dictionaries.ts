@@ -123,6 +123,7 @@ export const CLIENT_TEXTS: Record<string, Texts> = {
     'Byta till frånkopplat läge? Inget skickas eller hämtas förrän du byter tillbaka.',
   ],
   ONLINE_MODE_CONFIRM: ['Bytte til tilkoblet modus?', 'Switch to online mode?', 'Byta till uppkopplat läge?'],
+  NIGHT_MODE: ['Nattmodus', 'Night mode', 'Nattläge'],
   DELETE_FORM_DATA: ['Slett skjemadata', 'Delete form data', 'Radera blankettdata'],
   DELETE_FORM_DATA_CONFIRM: [
     'Slette alle lagrede skjemadata?',

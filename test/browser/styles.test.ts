@@ -10,7 +10,8 @@ import {
   type Component,
   type Field,
 } from '../../app/toolkit';
-import { SkinManager, SkinManagerImpl, sheetForNightMode } from '../../app/util/SkinManager';
+import { LAST_SHEET_KEY, SkinManager, SkinManagerImpl, sheetForNightMode } from '../../app/util/SkinManager';
+import { kv } from '../../app/platform';
 import { FileSystemManager } from '../../app/util/FileSystemManager';
 import { MemoryFileRoot } from '../../app/platform/files/memory';
 import { Preferences } from '../../app/Preferences';
@@ -386,6 +387,34 @@ describe('SkinManager', () => {
     await Promise.all([first, second]);
     expect(skins.activeSheetName()).toBe('app');
     expect(background()).toBe(DARK);
+  });
+
+  it('remembers the night mode, and the next start shows the user list in that sheet', async () => {
+    const skins = new SkinManagerImpl();
+    expect(await run((ok, fail) => skins.setNightMode(0, ok, fail))).toBe('ok');
+    expect(kv.get(LAST_SHEET_KEY)).toBe('light');
+    resetSheets();
+    const next = new SkinManagerImpl();
+    next.applyLastSheet();
+    await expect.poll(background).toBe(LIGHT);
+    expect(await run((ok, fail) => next.setNightMode(1, ok, fail))).toBe('ok');
+    expect(kv.get(LAST_SHEET_KEY)).toBe('app');
+    expect(background()).toBe(DARK);
+    resetSheets();
+    const third = new SkinManagerImpl();
+    third.applyLastSheet();
+    expect(
+      document.querySelectorAll('style[data-vsk-skin]'),
+      'the sheet loaded at start serves',
+    ).toHaveLength(0);
+    expect(background()).toBe(DARK);
+  });
+
+  it('night mode on while the sheet loaded at start is in force adds no copy of it', async () => {
+    const skins = new SkinManagerImpl();
+    expect(await run((ok, fail) => skins.setNightMode(1, ok, fail))).toBe('ok');
+    expect(document.querySelectorAll('style[data-vsk-skin]')).toHaveLength(0);
+    expect(skins.activeSheetName()).toBe('app');
   });
 
   it.each(['dark', 'toString', '../app'])(

@@ -155,4 +155,14 @@ describe('MenuController', () => {
     expect(deck.active).toBe(6);
     expect(heard).toHaveBeenCalledOnce();
   });
+
+  it('wires every "opensettings" button under the root it is given', () => {
+    const { menu, deck } = signedInMenu([]);
+    const taps: (() => void)[] = [];
+    const query = vi.fn(() => [{ on: (_e: 'tap', fn: () => void) => taps.push(fn) }]);
+    menu.wireSettingsButtons({ query });
+    expect(query).toHaveBeenCalledWith('button[action=opensettings]');
+    taps[0]!();
+    expect(deck.active).toBe(6);
+  });
 });
