@@ -1,16 +1,24 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { Keys, Preferences } from './Preferences';
+import { Keys, Preferences, type UserRecord } from './Preferences';
 import { kv, timers } from './platform';
 import type { HttpMethod } from './platform/http';
 import { getLogger, registerSecret } from './lib/log';
 
 const log = getLogger('Auth', 'gold');
 
+/**
+ * The user a request is made for when it is not the current user (a refresh or picture at the user
+ * list). Code and service come together from this user: nothing of the current user's is used.
+ */
+export type RequestUser = Pick<UserRecord, 'userId' | 'customerUri' | 'accessCode'>;
+
 /** Everything one signed request needs; made immediately before the request and used once. */
 export interface SignatureRecord {
   publicKey: string;
+  /** The user the request is made for; absent for device requests and before any user is known. */
+  userId?: string;
   /** The access code signed with; absent for device requests and when no code is known. */
   accessCode?: string;
   deviceId: string;
@@ -74,21 +82,21 @@ function withoutTrailingSlash(base: string): string {
 
 class AuthImpl {
   /**
-   * A user request: salted with the access code (the current user's, or the override's when a URL
-   * override is given), falling back to the device id.
+   * A user request for the current user, or for the user given: salted with that user's access code
+   * (the device id when there is none) and sent to that user's customer URI, or to the default base
+   * URL when the user has none.
    */
   generateAuth(
     method: HttpMethod,
     path: string,
-    urlOverride?: string,
-    accessCodeOverride?: string,
+    forUser?: RequestUser,
     dropSubPath = false,
   ): SignatureRecord {
     const id = deviceId();
     const time = clock();
-    const override = text(urlOverride);
-    const accessCode = override ? text(accessCodeOverride) : text(Preferences.currentUser.accessCode);
-    const base = override ?? Preferences.webserviceUrl();
+    const user = forUser ?? Preferences.currentUser;
+    const accessCode = text(user.accessCode);
+    const base = text(user.customerUri) ?? Preferences.defaultBaseUrl;
     registerSecret(accessCode);
     const salt = accessCode ?? id;
     const passphrase = `${method}+${salt}+${encodePath(path)}+${time.requestTime}`;
@@ -101,6 +109,7 @@ class AuthImpl {
       hash: sign(passphrase),
     };
     if (accessCode) record.accessCode = accessCode;
+    if (user.userId !== undefined && String(user.userId) !== '') record.userId = String(user.userId);
     return record;
   }
 

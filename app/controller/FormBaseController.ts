@@ -125,16 +125,24 @@ export class FormBaseController extends FormListBase {
       return failure?.();
     }
     this.addMask(FORM_LOAD, this.id);
-    this.currentFormTypeId = typeof formType.id === 'string' ? formType.id : String(formType.id);
+    const shown = this.currentFormTypeId;
+    const id = typeof formType.id === 'string' ? formType.id : String(formType.id);
+    this.currentFormTypeId = id;
+    // The screen keeps the form it showed, so that form stays the current one: a sub-form opened or
+    // closed from it next must wait on, and return to, the form the user sees.
+    const failed = (): void => {
+      if (this.currentFormTypeId === id) this.currentFormTypeId = shown;
+      failure?.();
+    };
     this.loadDefinition(
       formType,
       forceLocal,
       requestDownload,
-      (definition) => this.showDefinition(screen, formType, definition, success, failure),
+      (definition) => this.showDefinition(screen, formType, definition, success, failed),
       (message) => {
         this.removeMask(FORM_LOAD, this.id);
         failureBox(message ?? '');
-        failure?.();
+        failed();
       },
       formSource,
     );
@@ -351,9 +359,13 @@ export class FormBaseController extends FormListBase {
 
   /** After a save or pause: back to the waiting parent form, else the list and the dashboard. */
   private leaveForm(): void {
-    if (this.parentForms.length > 0) return this.closeForm();
-    this.deckView?.setActiveItem(LIST_CARD);
-    this.navigation?.gotoDashboard();
+    const toList = (): void => {
+      this.deckView?.setActiveItem(LIST_CARD);
+      this.navigation?.gotoDashboard();
+    };
+    // A kept form left on screen would be kept or sent a second time.
+    if (this.parentForms.length > 0) return this.returnToParent(toList);
+    toList();
   }
 
   // ---- stored records --------------------------------------------------------------------------
@@ -417,6 +429,7 @@ export class FormBaseController extends FormListBase {
         const record: StoredFormRecord | undefined = parseObject(json);
         if (!record) return this.recordMissing(recordId);
         const { formType, forceLocal } = resumeFormType(recordId, record);
+        const waiting = this.parentForms;
         if (!ignoreParentForm && record.type === 'Controls') {
           this.parentForms = [];
           if (this.currentFormTypeId !== undefined) {
@@ -447,7 +460,11 @@ export class FormBaseController extends FormListBase {
             }
             success?.(panel);
           },
-          () => failure?.(),
+          () => {
+            // The form on screen stays open, with the parents it had waiting.
+            this.parentForms = waiting;
+            failure?.();
+          },
           formType.type,
         );
       },
@@ -476,12 +493,19 @@ export class FormBaseController extends FormListBase {
     this.loadForm({ id: formId }, false, false, undefined, () => {
       const at = this.parentForms.lastIndexOf(entry);
       if (at >= 0) this.parentForms.splice(at, 1);
-      if (this.currentFormTypeId === formId) this.currentFormTypeId = entry.parentFormTypeId;
     });
   }
 
   /** Leaves the open form without saving: back to the waiting parent, else to the list. */
   closeForm(): void {
+    this.returnToParent();
+  }
+
+  /**
+   * A parent that cannot be loaded again goes back on the stack, so its values are not lost; the open
+   * form stays, unless `notRestored` takes the screen elsewhere.
+   */
+  private returnToParent(notRestored?: () => void): void {
     const attrs = this.openFormAttributes();
     if (attrs.idkey && attrs.postUri !== undefined) this.savingFormType = postUriSegment(attrs.postUri);
     if (this.isCurrentFormGenerated()) this.removeGeneratedDefinitions();
@@ -511,7 +535,10 @@ export class FormBaseController extends FormListBase {
         this.disableFormFields(entry.disabledFields);
         this.parentRestored(entry);
       },
-      undefined,
+      () => {
+        this.parentForms.push(entry);
+        notRestored?.();
+      },
       entry.formSource,
     );
   }

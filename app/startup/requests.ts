@@ -69,7 +69,7 @@ export function deviceType(): string {
 /** POST "/request_device_access", signed as a user request (salted with the current user's code or the device id). */
 export function requestDeviceAccess(success: TextSuccess, failure: TextFailure): void {
   send(
-    Auth.generateAuth('POST', '/request_device_access', undefined, undefined, true),
+    Auth.generateAuth('POST', '/request_device_access', undefined, true),
     { device_type: deviceType() },
     success,
     failure,
@@ -83,7 +83,7 @@ export function requestDeviceAuthorisation(
   failure: TextFailure,
 ): void {
   send(
-    Auth.generateAuth('POST', '/request_device_authorisation', undefined, undefined, true),
+    Auth.generateAuth('POST', '/request_device_authorisation', undefined, true),
     { request_code: requestCode },
     (text) => success(text, requestCode),
     failure,

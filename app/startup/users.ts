@@ -18,7 +18,7 @@ import { escapeMarkup } from '../toolkit/sanitize';
 import { haltUsersRecordWrites, loadUsersRecord, updateUserEntry, WRITES_HALTED } from './users-record';
 import type { VeskanApp } from '../Veskan';
 import { ITEM_NOT_FOUND } from '../util/DeviceManager';
-import { refusedUser } from '../util/refused-user';
+import { refusedUser, setSignedInUser } from '../util/refused-user';
 
 const log = getLogger('Users', 'khaki');
 
@@ -106,12 +106,12 @@ export function loadUserInfo(user: UserRecord, button: Button, _members: UserRec
       );
     },
     () => {
-      // At the list, a refused user is thereby the one the 403 rule removes.
+      // At the list a user whose refresh failed becomes current (a registration started next signs
+      // with that user); which user a refusal removes, the 403 rule takes from the request itself.
       if (!signedIn) Preferences.currentUser = user;
       setLabel(button, user);
     },
-    user.customerUri,
-    user.accessCode,
+    user,
   );
 }
 
@@ -123,8 +123,7 @@ export function loadUserImage(user: UserRecord, button: Button): void {
     userId,
     (dataUrl) => button.setIcon(dataUrl),
     (message) => log.info(`No picture for user ${userId}`, message ?? ''),
-    user.customerUri,
-    user.accessCode,
+    user,
   );
 }
 
@@ -163,6 +162,7 @@ function signIn(app: VeskanApp, user: UserRecord): void {
   signedIn = true;
   Preferences.currentUser = user;
   const userId = String(user.userId);
+  setSignedInUser(userId);
   const settle = (found: unknown): void => {
     const { settings, save } = signInSettings(readUserSettings(found), user, {
       connectionMode: Preferences.defaultConnectionMode,
@@ -187,6 +187,7 @@ function signIn(app: VeskanApp, user: UserRecord): void {
       // Defaults saved now would overwrite the settings the store could not give back.
       log.error(`The settings of user ${userId} could not be read`, reason ?? '');
       signedIn = false;
+      setSignedInUser(undefined);
       Preferences.resetUser();
       backToUserList(app, useDictionary(reason ?? ITEM_NOT_FOUND));
     },

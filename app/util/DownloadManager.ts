@@ -1,4 +1,4 @@
-import { Auth, signedHeaders, type SignatureRecord } from '../Auth';
+import { Auth, signedHeaders, type RequestUser, type SignatureRecord } from '../Auth';
 import { isTrueValued, Preferences } from '../Preferences';
 import { http, HttpError, type HttpResponse } from '../platform/http';
 import { getLogger } from '../lib/log';
@@ -91,6 +91,7 @@ class DownloadManagerImpl {
         method: record.requestMethod,
         url: record.requestUrl,
         headers: signedHeaders(record, true),
+        userId: record.userId,
         timeoutMs: DOWNLOAD_TIMEOUT_MS,
         responseType: 'text',
       })
@@ -175,18 +176,9 @@ class DownloadManagerImpl {
     );
   }
 
-  /** The user-info resource, signed with the given customer URI and access code when given. */
-  downloadUser(
-    success: JsonSuccess,
-    failure: DownloadFailure,
-    urlOverride?: string,
-    accessCodeOverride?: string,
-  ): void {
-    this.downloadJson(
-      Auth.generateAuth('GET', '/user_info', urlOverride, accessCodeOverride),
-      success,
-      failure,
-    );
+  /** The user-info resource of the user given (the current user without one). */
+  downloadUser(success: JsonSuccess, failure: DownloadFailure, forUser?: RequestUser): void {
+    this.downloadJson(Auth.generateAuth('GET', '/user_info', forUser), success, failure);
   }
 
   downloadDocument(id: DownloadId, success: BytesSuccess, failure: DownloadFailure): void {
@@ -211,11 +203,10 @@ class DownloadManagerImpl {
     _userId: DownloadId,
     success: ImageSuccess,
     failure: DownloadFailure,
-    urlOverride?: string,
-    accessCodeOverride?: string,
+    forUser?: RequestUser,
   ): void {
     this.downloadBytes(
-      Auth.generateAuth('GET', '/user_image', urlOverride, accessCodeOverride),
+      Auth.generateAuth('GET', '/user_image', forUser),
       (res) => success(answerBytes(res), mediaTypeOf(res.contentType)),
       failure,
     );
@@ -232,6 +223,7 @@ class DownloadManagerImpl {
         method: record.requestMethod,
         url: record.requestUrl,
         headers: signedHeaders(record, true),
+        userId: record.userId,
         timeoutMs: DOWNLOAD_TIMEOUT_MS,
         responseType: 'bytes',
         onProgress: (loaded, total) => {

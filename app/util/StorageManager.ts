@@ -1,3 +1,4 @@
+import type { RequestUser } from '../Auth';
 import { Preferences, type UserRecord, type UserSettings, type UsersRecord } from '../Preferences';
 import { asObject } from '../lib/json';
 import { getLogger, reasonOf } from '../lib/log';
@@ -451,12 +452,13 @@ class StorageManagerImpl {
     userId: RecordKey,
     success: (dataUrl: string) => void,
     failure: LoadFail,
-    urlOverride?: string,
-    accessCodeOverride?: string,
+    forUser?: RequestUser,
   ): void {
     const filename = `${String(userId)}.jpg`;
     dm.loadImage(filename, success, () => {
       if (!mayFetchMissing()) return failure(cannotFetchText());
+      // Signed with the device id, the request would stand for nobody and bring nobody's picture.
+      if (forUser && !forUser.accessCode) return failure(loadTexts.downloadFailed());
       dl.downloadUserImage(
         userId,
         (bytes, mediaType) => {
@@ -470,8 +472,7 @@ class StorageManagerImpl {
           dm.storeUserImage(filename, bytes, () => dm.loadImage(filename, success, failure), failure);
         },
         () => failure(loadTexts.downloadFailed()),
-        urlOverride,
-        accessCodeOverride,
+        forUser,
       );
     });
   }
@@ -517,13 +518,8 @@ class StorageManagerImpl {
     }, failure);
   }
 
-  /** The user-info answer's first member, signed with the overrides when given. */
-  loadUser(
-    success: (user: UserRecord) => void,
-    failure: LoadFail,
-    urlOverride?: string,
-    accessCodeOverride?: string,
-  ): void {
+  /** The user-info answer's first member, for the user given (the current user without one). */
+  loadUser(success: (user: UserRecord) => void, failure: LoadFail, forUser?: RequestUser): void {
     dl.downloadUser(
       (text) => {
         if (!text) return failure();
@@ -542,8 +538,7 @@ class StorageManagerImpl {
         success(user);
       },
       failure,
-      urlOverride,
-      accessCodeOverride,
+      forUser,
     );
   }
 

@@ -1,5 +1,5 @@
-// A 403 answer means the web service no longer accepts the current user's credentials:
-// the user is removed from the device and the client restarts.
+// A 403 answer means the web service no longer accepts the credentials of the user the request was
+// made for: that user is removed from the device and the client restarts.
 import { Preferences, type UserRecord, type UsersRecord } from '../Preferences';
 import { addHttpFailureHook, device, timers } from '../platform';
 import type { HttpError, HttpRequest } from '../platform/http';
@@ -22,25 +22,43 @@ const CLEARED: readonly StoreMember[] = [
 ];
 
 let removing = false;
+let signedInUserId: string | undefined;
 
 function restart(): void {
   device.reload();
 }
 
 /**
- * Removes a user (the current one unless told otherwise) from the device and restarts: content
- * stores of every user emptied, the user taken out of the users record, the user's folder deleted.
- * The user is named at the call: a refresh of the user list that fails while the users record is
- * read may make another user current, and that user must not be the one removed.
+ * Told by the sign-in (and with nothing when it fails). From then on only the signed-in user's
+ * refusals remove anyone: a late refresh of the user list stands for a user who is not working now.
  */
-export function kill(target: UserRecord = { ...Preferences.currentUser }): void {
-  // A user-info refresh finishing now must not store the list with the removed user back in it.
-  haltUsersRecordWrites();
+export function setSignedInUser(userId: string | undefined): void {
+  signedInUserId = userId;
+}
+
+function clearContent(): void {
   for (const member of CLEARED) {
     RecordStoreManager.store(member)
       ?.clear()
       .catch((e: unknown) => log.error(`Clearing ${member} failed`, e instanceof Error ? e.message : e));
   }
+}
+
+/**
+ * Removes a user (the current one unless told otherwise) from the device and restarts: content
+ * stores of every user emptied, the user taken out of the users record, the user's folder deleted.
+ * When the user is not in the users record, or the record cannot be read, nobody is removed: nothing
+ * is cleared and the client goes on. The user is named at the call: a refresh of the user list that
+ * fails while the users record is read may make another user current, and that user must not be the
+ * one removed.
+ */
+export function kill(target: UserRecord = { ...Preferences.currentUser }): void {
+  // A user-info refresh finishing now must not store the list with the removed user back in it.
+  haltUsersRecordWrites();
+  const nobody = (why: string): void => {
+    log.error(`${why}; nobody is removed`);
+    removing = false;
+  };
   DeviceManager.loadUsers(
     (json) => {
       let record: { members: unknown[]; [member: string]: unknown };
@@ -50,8 +68,7 @@ export function kill(target: UserRecord = { ...Preferences.currentUser }): void 
           throw new Error('no members');
         record = parsed as typeof record;
       } catch {
-        log.error('The users record is unreadable; restarting without removing anyone');
-        return restart();
+        return nobody('The users record is unreadable');
       }
       const userId = target.userId;
       const at =
@@ -60,20 +77,18 @@ export function kill(target: UserRecord = { ...Preferences.currentUser }): void 
           : record.members.findIndex(
               (m) => String((m as { userId?: unknown } | null)?.userId) === String(userId),
             );
-      const members = at < 0 ? record.members : record.members.filter((_, i) => i !== at);
+      if (at < 0) return nobody(`The refused user ${String(userId)} is not in the users record`);
+      clearContent();
+      const members = record.members.filter((_, i) => i !== at);
       // The folder is taken from the current user: the removed user is made current for that.
-      Preferences.currentUser = target;
+      Preferences.currentUser = { userId: String(userId), modules: [] };
       DeviceManager.deleteStorageFolder(
         false,
         () => undefined,
         () => undefined,
       );
       Preferences.resetUser();
-      log.warn(
-        at < 0
-          ? 'The refused user is not in the users record'
-          : `User ${String(userId)} removed from the device`,
-      );
+      log.warn(`User ${String(userId)} removed from the device`);
       const stored = (reason: unknown): void => {
         log.error('The users record could not be stored after removing a user', reason);
         restart();
@@ -84,26 +99,26 @@ export function kill(target: UserRecord = { ...Preferences.currentUser }): void 
         (e: unknown) => stored(e instanceof Error ? e.message : e),
       );
     },
-    () => {
-      log.error('The users record could not be loaded; restarting without removing anyone');
-      restart();
-    },
+    () => nobody('The users record could not be loaded'),
   );
 }
 
 /**
- * The user a refused request stands for: the current user (after the request's own failure
- * handling, which may have made its user current), and only when the request carried that user's
- * access code. A refused picture of another user, a late refresh after the sign-in or a request
- * without a code (device requests, a user whose code could not be opened) stands for nobody.
+ * The user a refused request stands for: the user it was made for, and only when it carried an
+ * access code (device requests and users whose code could not be opened stand for nobody). Once a
+ * user has signed in, a refusal made for anybody else stands for nobody. A request that names no
+ * user (a form-data upload) was made for the current user, when it carries that user's code.
  */
 export function refusedUser(request: HttpRequest): UserRecord | undefined {
-  const user = Preferences.currentUser;
   const code = request.headers?.['X-Access-Code'];
-  if (user.userId === undefined || user.userId === '') return undefined;
-  if (typeof user.accessCode !== 'string' || user.accessCode === '' || code !== user.accessCode)
-    return undefined;
-  return { ...user };
+  if (!code) return undefined;
+  const current = Preferences.currentUser;
+  const currentId = current.userId === undefined ? '' : String(current.userId);
+  const forId = request.userId ?? currentId;
+  if (forId === '') return undefined;
+  if (signedInUserId !== undefined && forId !== signedInUserId) return undefined;
+  if (forId === currentId) return code === current.accessCode ? { ...current } : undefined;
+  return request.userId === undefined ? undefined : { userId: forId, modules: [] };
 }
 
 function onRefused(request: HttpRequest): void {
@@ -111,7 +126,7 @@ function onRefused(request: HttpRequest): void {
   const target = refusedUser(request);
   if (!target) {
     // Before sign-in a restart would only repeat the device requests; otherwise the refusal is not
-    // about the current user.
+    // about a user who may be removed now.
     log.warn(`Refused (403), nobody removed: ${request.method} ${request.url}`);
     return;
   }
@@ -140,6 +155,7 @@ export function installRefusedUserRule(): () => void {
   const uninstall = (): void => {
     remove();
     removing = false;
+    signedInUserId = undefined;
     if (installed === uninstall) installed = undefined;
   };
   installed = uninstall;

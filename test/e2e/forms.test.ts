@@ -3,12 +3,13 @@ import type { Session } from './support/browser';
 import { useJourneys } from './support/journeys';
 import type { FaultSettings, ReceivedReportView } from './support/admin';
 import { MessageBoxPage } from './pages/message-box';
+import { MainScreenPage } from './pages/main-menu';
 import { gotoForms as openForms, registerUser, signIn, text, uniqueName } from './pages/journeys';
-import type { FormsDeckPage } from './pages/form-screen';
-import { type FormScreenPage } from './pages/form-screen';
+import type { FormsDeckPage, FormScreenPage } from './pages/form-screen';
 import { FORM_LABEL_TEXTS } from '../../server/demo/dictionaries';
 import {
   failWrites as failStoreWrites,
+  forgetDefinition as forgetStoredDefinition,
   sentRecords,
   setConnectionMode,
   unsentRecords,
@@ -372,6 +373,68 @@ describe('pausing, resuming and reopening', () => {
       [SERVICE_POST, 'Hovedrapport'],
     ]);
     expect(await mainCard(session), 'the dashboard once no parent waits').toBe(0);
+    expect(session.errors).toEqual([]);
+  });
+});
+
+function forgetDefinition(session: Session, formId: string): Promise<void> {
+  return forgetStoredDefinition(session.page, formId);
+}
+
+describe('a form that cannot be loaded', () => {
+  it('leaves the open form on screen with its values, and its sub-form still returns to it', async () => {
+    const { session, forms, name } = await signedInDevice();
+    // A waiting report whose definition the device no longer holds.
+    let form = await forms.open('Arbeidsordre');
+    await form.pause();
+    expect((await saveReport(session)).outcome).toBe(t('OFFLINE_SAVED'));
+    await forgetDefinition(session, '103');
+
+    await gotoForms(session);
+    form = await forms.open(SERVICE_REPORT);
+    await form.fill(label('FORM_REPORT_NAME'), 'Hovedrapport');
+    await form.fill(label('FORM_CUSTOMER_SITE'), 'Kirkeveien 3');
+    const subFormButton = form.panel.locator('.vsk-button', { hasText: 'Registrer avvik' });
+    const expectParent = async (why: string): Promise<void> => {
+      await expect.poll(() => form.title(), { message: why }).toBe('Servicerapport brannvern');
+      expect(await forms.activeCard()).toBe(1);
+      expect(await form.value(label('FORM_REPORT_NAME'))).toBe('Hovedrapport');
+      expect(await form.value(label('FORM_CUSTOMER_SITE'))).toBe('Kirkeveien 3');
+    };
+    const failureBox = async (screenshot: string): Promise<string> => {
+      const box = await new MessageBoxPage(session.page).waitShown();
+      await session.screenshot(screenshot);
+      const shown = await box.text();
+      await box.tap('ok');
+      return shown;
+    };
+
+    // The list stored every listed form as it synchronised; offline without it, the sub-form cannot come.
+    await forgetDefinition(session, '1.1');
+    await session.context.setOffline(true);
+    await subFormButton.click();
+    expect(await failureBox('form-load-failed-subform')).toContain(t('DOWNLOAD_FAILED'));
+    await expectParent('the sub-form that never came leaves the parent');
+
+    const main = new MainScreenPage(session.page);
+    await main.openMenu();
+    await main.chooseRow(t('DASHBOARD').toUpperCase());
+    await dashboardCard(session, 'unsent').first().locator('.vsk-document-header').click();
+    await failureBox('form-load-failed-waiting-report');
+    await expectParent('the waiting report that could not be opened leaves the form on screen');
+
+    await session.context.setOffline(false);
+    await subFormButton.click();
+    await expect.poll(() => form.title()).toBe('Avviksrapport');
+    await form.close();
+    await expectParent('closing the sub-form returns to the form on screen before it');
+    await session.screenshot('form-load-failed-parent-back');
+    await form.save();
+    expect((await saveReport(session)).outcome).toBe(t('UPLOADED_SAVED'));
+    const reports = await waitForReports(name, 1);
+    expect(reports.map((r) => [r.postUri, (r.data as Record<string, unknown>).reportname])).toEqual([
+      [SERVICE_POST, 'Hovedrapport'],
+    ]);
     expect(session.errors).toEqual([]);
   });
 });

@@ -8,7 +8,13 @@ import { useJourneys } from './support/journeys';
 import { gotoForms, registerUser, signIn, text, uniqueName } from './pages/journeys';
 import type { FormsDeckPage, FormScreenPage } from './pages/form-screen';
 import { MessageBoxPage } from './pages/message-box';
-import { failWrites, sentRecords, storedRecords, unsentRecords } from './pages/form-records';
+import {
+  failWrites,
+  forgetDefinition,
+  sentRecords,
+  storedRecords,
+  unsentRecords,
+} from './pages/form-records';
 import { FORM_LABEL_TEXTS } from '../../server/demo/dictionaries';
 
 const ENGLISH = 2;
@@ -255,25 +261,7 @@ describe('full storage while a form is saved or paused', () => {
     const { session, forms } = await signedInDevice();
     const page = session.page;
     // The damage report's stored copy is gone, so opening it downloads it again.
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          const open = indexedDB.open('veskan');
-          open.onsuccess = () => {
-            const db = open.result;
-            const tx = db.transaction('formStore', 'readwrite');
-            const store = tx.objectStore('formStore');
-            const keys = store.getAllKeys();
-            keys.onsuccess = () => {
-              for (const k of keys.result) if (String(k).endsWith('-104')) store.delete(k);
-            };
-            tx.oncomplete = () => {
-              db.close();
-              resolve();
-            };
-          };
-        }),
-    );
+    await forgetDefinition(page, '104');
     const before = await storedRecords(page, 'formStore');
     await failWrites(page, 'formStore');
     await (await forms.waitForRow('Melding om skade')).click();

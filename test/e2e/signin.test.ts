@@ -239,6 +239,81 @@ describe('registration and sign-in', () => {
   });
 });
 
+/** Takes the customer URI out of one user's entry in the device's users record. */
+async function dropCustomerUri(page: Page, userName: string): Promise<void> {
+  await page.evaluate(
+    (name) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('veskan');
+        open.onerror = () => reject(new Error('no database'));
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('usersStore', 'readwrite');
+          const store = tx.objectStore('usersStore');
+          const read = store.get('1');
+          read.onsuccess = () => {
+            const entry = read.result as { rec: { users: { members: Record<string, unknown>[] } } };
+            const user = entry.rec.users.members.find((m) => m.name === name);
+            if (!user) return reject(new Error(`${name} is not on the device`));
+            delete user.customerUri;
+            store.put(entry);
+          };
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(new Error('users record not written'));
+        };
+      }),
+    userName,
+  );
+}
+
+describe('two users, one without a customer URI', () => {
+  it('each is refreshed with their own code at their own service; refused, only that user is removed', async () => {
+    const session = await device();
+    const { page } = session;
+    const customer = await firstCustomerName();
+    const kept = uniqueName('Eva Moe');
+    const noUri = uniqueName('Jon Ask');
+    await registerUser(page, journeys.admin, { name: kept, pin: '1234', modules: ['FORM'] });
+    await registerUser(page, journeys.admin, { name: noUri, pin: '1234', modules: ['FORM'] });
+    const list = new UserListPage(page);
+    await list.expectLabels([`${kept} - ${customer}`, `${noUri} - ${customer}`]);
+    await dropCustomerUri(page, noUri);
+
+    // A new name reaches the device only through a refresh signed with that user's own code.
+    const [eva, jon] = [await journeys.admin.userByName(kept), await journeys.admin.userByName(noUri)];
+    const renamed = `${noUri} Berg`;
+    await journeys.admin.setUser(jon.id, { name: renamed });
+    await page.reload();
+    await list.waitShown();
+    await list.expectLabels([`${kept} - ${customer}`, `${renamed} - ${customer}`]);
+    const refreshes = (await journeys.admin.requests()).filter(
+      (r) => r.path === '/user_info' && (r.userId === eva.id || r.userId === jon.id),
+    );
+    expect(
+      refreshes.map((r) => [r.userId, r.customer === null ? 'base URL' : 'customer URI', r.status]),
+    ).toEqual(
+      expect.arrayContaining([
+        [eva.id, 'customer URI', 200],
+        [jon.id, 'base URL', 200],
+      ]),
+    );
+    await session.screenshot('user-list-two-users-one-without-customer-uri');
+
+    await journeys.admin.revoke(jon.id);
+    await page.reload();
+    await expect
+      .poll(() => new UserListPage(page).labels().catch(() => []), { timeout: 20_000 })
+      .toEqual([`${kept} - ${customer}`]);
+    await page.reload();
+    await list.waitShown();
+    await list.expectLabels([`${kept} - ${customer}`]);
+    expect(session.errors.filter((e) => !/403/.test(e))).toEqual([]);
+  });
+});
+
 describe('user list height', () => {
   it('a list taller than 80 % of the window is fixed at 80 % and scrolls to the add-user button', async () => {
     // 300 px high: 80 % is 240 px, and three users need 100 + 3 × 50 = 250 px.

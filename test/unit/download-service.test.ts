@@ -96,7 +96,7 @@ describe('the service accepts what the client signs', () => {
   it("the user-info refresh at the user list signs with the user's own URI and code", async () => {
     Preferences.resetUser();
     const result = await outcome<[string], [string?]>((s, f) =>
-      dm.downloadUser(s, f, device.customerUri, device.accessCode),
+      dm.downloadUser(s, f, { customerUri: device.customerUri, accessCode: device.accessCode }),
     );
     expect(result.ok, String(result.args[0])).toBe(true);
     expect(JSON.parse(result.args[0] as string)).toMatchObject({ members: [{ name: 'Siri Signert' }] });

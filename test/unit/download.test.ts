@@ -182,7 +182,9 @@ describe('endpoints', () => {
 
   it('the user-info request goes to the given customer URI, signed with the given code', async () => {
     http.handler = () => ({ body: '{}' });
-    await run((o, f) => DownloadManager.downloadUser(o, f, 'https://cust.example', 'OTHER-55'));
+    await run((o, f) =>
+      DownloadManager.downloadUser(o, f, { customerUri: 'https://cust.example', accessCode: 'OTHER-55' }),
+    );
     expect(http.sent[0]!.url).toBe('https://cust.example/api/user_info');
     expect(http.sent[0]!.headers!['X-Access-Code']).toBe('OTHER-55');
   });
@@ -321,8 +323,7 @@ describe('byte downloads', () => {
       '2',
       (b, type) => (got = [b, type]),
       () => undefined,
-      'https://cust.example',
-      'OTHER-55',
+      { customerUri: 'https://cust.example', accessCode: 'OTHER-55' },
     );
     const { req, resolve } = manual.pending[0]!;
     expect(req.url).toBe('https://cust.example/api/user_image');

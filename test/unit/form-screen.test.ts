@@ -541,3 +541,139 @@ describe('sub-forms and closing', () => {
     ]);
   });
 });
+
+describe('a load that fails leaves the form on screen the open one', () => {
+  // The parent form A ("101") with typed values, and a sub-form B ("1.1") that opens.
+  beforeEach(() => {
+    storeDefinition(definition('1.1', { members: [text('finding', 'Finding')] }));
+    env.store('unsyncedformdata').data.set('3-missing-k1', {
+      key: '3-missing-k1',
+      formdata: { type: 'Form', postUri: '/app/form_data/missing' },
+    });
+    env.store('unsyncedformdata').data.set('3-missing-k3', {
+      key: '3-missing-k3',
+      formdata: { type: 'Controls', postUri: '/app/form_data/missing' },
+    });
+    env.store('formdata').data.set('3-missing-k2', {
+      key: '3-missing-k2',
+      formdata: { type: 'Form', postUri: '/app/form_data/missing' },
+    });
+  });
+
+  const fieldNames = () =>
+    panel()
+      .getFields()
+      .map((f) => f.getName());
+  const openA = async (): Promise<void> => {
+    await open('101');
+    deck.setActiveItem(1);
+    panel().setValues({ reportname: 'typed in A' });
+    form().attrs.unsyncedFormId = '101-paused';
+  };
+  const openB = async (): Promise<void> => {
+    controller.openlog({ config: { formId: '1.1' } });
+    await settled();
+    panel().setValues({ finding: 'typed in B' });
+  };
+
+  const failures: [string, () => void][] = [
+    ['a sub-form that cannot be loaded', () => controller.openlog({ config: { formId: 'missing' } })],
+    ['a list row whose form cannot be loaded', () => controller.loadForm({ id: 'missing' }, false, false)],
+    [
+      'a waiting record resumed from the dashboard',
+      () => controller.loadUnsyncedUserFormData('missing-k1', undefined, undefined, true),
+    ],
+    [
+      'a paused controls record opened over the form',
+      () => controller.loadUnsyncedUserFormData('missing-k3'),
+    ],
+    ['a sent record shown from the dashboard', () => controller.loadFormData('missing-k2')],
+  ];
+
+  it.each(failures)(
+    'A on screen, then %s: A stays the open form, and closing a sub-form of it returns to A',
+    async (_case, fail) => {
+      await openA();
+      fail();
+      await settled();
+      expect(alerts).toHaveLength(1);
+      expect(fieldNames()).toEqual(['reportname']);
+      expect(panel().getValues()).toMatchObject({ reportname: 'typed in A' });
+      expect(controller.currentFormTypeId).toBe('101');
+      expect(controller.parentForms).toEqual([]);
+      expect(form().attrs).toMatchObject({
+        idkey: '101',
+        postUri: '/app/form_data/101',
+        unsyncedFormId: '101-paused',
+      });
+      await openB();
+      controller.closeForm();
+      await settled();
+      expect(fieldNames()).toEqual(['reportname']);
+      expect(panel().getValues()).toMatchObject({ reportname: 'typed in A' });
+      expect(form().attrs).toMatchObject({ idkey: '101', unsyncedFormId: '101-paused' });
+      // Paused, A replaces its own paused record.
+      controller.saveUnsyncedFormData();
+      await settled();
+      expect(env.store('unsyncedformdata').data.get('3-101-paused')?.formdata).toMatchObject({
+        reportname: 'typed in A',
+        postUri: '/app/form_data/101',
+      });
+      expect(navigation.gotoDashboard).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each(failures)(
+    'A, then sub-form B, then %s: B stays open, and closing B returns to A with its values',
+    async (_case, fail) => {
+      await openA();
+      await openB();
+      fail();
+      await settled();
+      expect(fieldNames()).toEqual(['finding']);
+      expect(panel().getValues()).toMatchObject({ finding: 'typed in B' });
+      expect(controller.currentFormTypeId).toBe('1.1');
+      expect(controller.parentForms.map((e) => e.parentFormTypeId)).toEqual(['101']);
+      controller.closeForm();
+      await settled();
+      expect(controller.currentFormTypeId).toBe('101');
+      expect(panel().getValues()).toMatchObject({ reportname: 'typed in A' });
+      expect(form().attrs).toMatchObject({ idkey: '101', unsyncedFormId: '101-paused' });
+      expect(controller.parentForms).toEqual([]);
+    },
+  );
+
+  it('a parent that cannot be loaded again keeps waiting: the sub-form stays until the parent can come back', async () => {
+    // Without a version the parent's definition is fetched again whenever the client is online.
+    storeDefinition(definition('101', { version: undefined }));
+    await openA();
+    await openB();
+    const route = env.http.handler;
+    env.http.handler = () => ({ status: 503, body: 'down' });
+    controller.closeForm();
+    await settled();
+    expect(fieldNames()).toEqual(['finding']);
+    expect(panel().getValues()).toMatchObject({ finding: 'typed in B' });
+    expect(controller.currentFormTypeId).toBe('1.1');
+    expect(controller.parentForms.map((e) => e.parentFormValues)).toEqual([
+      expect.objectContaining({ reportname: 'typed in A' }),
+    ]);
+    env.http.handler = route;
+    controller.closeForm();
+    await settled();
+    expect(controller.currentFormTypeId).toBe('101');
+    expect(panel().getValues()).toMatchObject({ reportname: 'typed in A' });
+  });
+
+  it('a sub-form kept while its parent cannot be loaded again leaves the screen for the list, the parent still waiting', async () => {
+    storeDefinition(definition('101', { version: undefined }));
+    await openA();
+    await openB();
+    env.http.handler = () => ({ status: 503, body: 'down' });
+    controller.saveUnsyncedFormData();
+    await settled();
+    expect(unsent().map((r) => (r.formdata as { finding?: string }).finding)).toContain('typed in B');
+    expect(deck.getActiveIndex(), 'the kept sub-form is not left on screen to be kept again').toBe(0);
+    expect(controller.parentForms.map((e) => e.parentFormTypeId)).toEqual(['101']);
+  });
+});

@@ -21,7 +21,7 @@ import { DownloadManager } from '../../app/util/DownloadManager';
 import { FileSystemManager } from '../../app/util/FileSystemManager';
 import { RecordStoreManager } from '../../app/util/RecordStoreManager';
 import { openStores } from '../fixtures/storage-env';
-import { installRefusedUserRule, kill } from '../../app/util/refused-user';
+import { installRefusedUserRule, kill, setSignedInUser } from '../../app/util/refused-user';
 import { storeUsersRecord } from '../../app/startup/users-record';
 
 let recs: MemoryRecords;
@@ -165,8 +165,7 @@ describe('the 403 rule', () => {
     DownloadManager.downloadUser(
       () => undefined,
       () => (Preferences.currentUser = { modules: [], userId: '4', accessCode: 'code-of-4' }),
-      'https://cust.example',
-      'code-of-4',
+      { userId: '4', customerUri: 'https://cust.example', accessCode: 'code-of-4' },
     );
     await settle();
     expect(storedUserIds()).toEqual(['2', '3']);
@@ -186,8 +185,7 @@ describe('the 403 rule', () => {
       DownloadManager.downloadUser(
         () => undefined,
         () => (Preferences.currentUser = { modules: [], userId: id, accessCode: `code-of-${id}` }),
-        'https://cust.example',
-        `code-of-${id}`,
+        { userId: id, customerUri: 'https://cust.example', accessCode: `code-of-${id}` },
       );
     refresh('4');
     refresh('3');
@@ -204,15 +202,16 @@ describe('the 403 rule', () => {
 
   it.each<[string, () => void]>([
     [
-      "a picture request signed with another user's code",
-      () =>
+      'a picture request of another user while user 3 is signed in',
+      () => {
+        setSignedInUser('3');
         DownloadManager.downloadUserImage(
           '4',
           () => undefined,
           () => undefined,
-          'https://cust.example',
-          'code-of-4',
-        ),
+          { userId: '4', customerUri: 'https://cust.example', accessCode: 'code-of-4' },
+        );
+      },
     ],
     [
       'a device request that carries no access code',
@@ -232,7 +231,39 @@ describe('the 403 rule', () => {
     expect(Preferences.currentUser.userId).toBe('3');
   });
 
-  it('a current user missing from the users record: record stored unchanged, restart', async () => {
+  it.each<[string, () => void]>([
+    [
+      'a picture',
+      () =>
+        DownloadManager.downloadUserImage(
+          '4',
+          () => undefined,
+          () => undefined,
+          { userId: '4', accessCode: 'code-of-4' },
+        ),
+    ],
+    [
+      'a user-info refresh whose failure handling makes nobody current',
+      () =>
+        DownloadManager.downloadUser(
+          () => undefined,
+          () => undefined,
+          { userId: '4', customerUri: 'https://cust.example', accessCode: 'code-of-4' },
+        ),
+    ],
+  ])(
+    'at the user list, %s refused for user 4 removes user 4, not user 3 who is current',
+    async (_case, send) => {
+      Preferences.currentUser = { modules: [], userId: '3', accessCode: 'code-of-3' };
+      send();
+      await settle();
+      expect(storedUserIds()).toEqual(['2', '3']);
+      expect([...files.root.files.keys()]).toEqual(['.Veskan/3/doc.enc']);
+      expect(dev.reloads).toBe(1);
+    },
+  );
+
+  it('a current user missing from the users record: nobody removed, nothing cleared, no restart', async () => {
     Preferences.currentUser = { modules: [], userId: '9', accessCode: 'code-of-9' };
     DownloadManager.downloadForms(
       1,
@@ -241,6 +272,8 @@ describe('the 403 rule', () => {
     );
     await settle();
     expect(store('usersStore').data.get('1')?.users).toEqual(users('2', '3', '4'));
+    expect(keysOf('formStore')).toEqual(['3-1', '4-1']);
+    expect(dev.reloads).toBe(0);
   });
 
   it.each<[string, MemoryAnswer]>([
@@ -279,15 +312,15 @@ describe('kill', () => {
   it.each([
     ['missing', undefined],
     ['unreadable', { key: '1', users: 'not a users record' }],
-  ])('with the users record %s: content cleared, no one removed, restart', async (_name, record) => {
+  ])('with the users record %s: nobody removed, nothing cleared, no restart', async (_name, record) => {
     if (record) store('usersStore').data.set('1', record);
     else store('usersStore').data.delete('1');
     Preferences.currentUser = { modules: [], userId: '3' };
     RecordStoreManager.kill();
     await settle();
-    expect(keysOf('formsStore')).toEqual([]);
+    expect(keysOf('formsStore')).toEqual(['3-1', '4-1']);
     expect(files.root.files.has('.Veskan/3/doc.enc')).toBe(true);
-    expect(dev.reloads).toBe(1);
+    expect(dev.reloads).toBe(0);
   });
 
   it('a user list refresh that finishes meanwhile cannot put the removed user back', async () => {

@@ -458,7 +458,10 @@ describe('user images and photos', () => {
   it('a missing user image is fetched with the overrides, stored and given', async () => {
     answers['/user_image'] = { body: jpeg, contentType: 'image/jpeg' };
     const result = await outcome((s, f) =>
-      StorageManager.loadUserImage('5', s, f, 'http://127.0.0.1:8091/cust', 'code-of-user-5'),
+      StorageManager.loadUserImage('5', s, f, {
+        customerUri: 'http://127.0.0.1:8091/cust',
+        accessCode: 'code-of-user-5',
+      }),
     );
     expect(result).toEqual({ ok: true, args: ['data:image/jpeg;base64,/9j/4A=='] });
     expect(env.http.sent[0]!.url).toBe('http://127.0.0.1:8091/cust/api/user_image');
@@ -582,7 +585,9 @@ describe('record operations', () => {
   ])('loadUser gives %s', async (_case, answer, expected) => {
     answers['/user_info'] = answer;
     expect(
-      await outcome((s, f) => StorageManager.loadUser(s, f, 'http://127.0.0.1:8090', USER.accessCode)),
+      await outcome((s, f) =>
+        StorageManager.loadUser(s, f, { customerUri: 'http://127.0.0.1:8090', accessCode: USER.accessCode }),
+      ),
     ).toEqual(expected);
   });
 

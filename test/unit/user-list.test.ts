@@ -276,4 +276,31 @@ describe('the 403 rule after the sign-in', () => {
       for (const remove of removers) remove();
     }
   });
+
+  it("a late refresh of a user without a customer URI is that user's own: refused, it removes nobody and copies nothing", async () => {
+    const removers = [installRefusedUserRule(), guardUsersRecordOnRefusal()];
+    try {
+      const noUri = user('6', { customerUri: undefined, name: 'Ola' });
+      await storeUsers({ members: [user('3'), noUri] });
+      const slow = held();
+      answers['code-of-3'] = infoOf('3', 'Kari');
+      answers['code-of-6'] = slow.answer;
+      loadUserInfo({ ...noUri }, button(), []);
+      setCurrentUser(asApp, '3');
+      await vi.waitFor(() => expect(app.loadApp).toHaveBeenCalled());
+      slow.release({ status: 403, body: 'Forbidden' });
+      await drain();
+      const refresh = env.http.sent.find((req) => req.url.endsWith('/user_info'));
+      expect(refresh?.url).toBe(`${Preferences.defaultBaseUrl}/api/user_info`);
+      expect(codeOf(refresh!)).toBe('code-of-6');
+      expect(env.device.reloads).toBe(0);
+      expect(Preferences.currentUser.userId).toBe('3');
+      expect(storedUsers()?.map((m) => [m.userId, m.name])).toEqual([
+        ['3', 'User 3'],
+        ['6', 'Ola'],
+      ]);
+    } finally {
+      for (const remove of removers) remove();
+    }
+  });
 });

@@ -10,6 +10,8 @@ export interface HttpRequest {
   responseType: 'text' | 'bytes';
   /** Reports bytes received so far and the total when the answer announces it. */
   onProgress?: (loaded: number, total: number | undefined) => void;
+  /** The user the request is made for, so that a refusal is taken for that user's. */
+  userId?: string;
   /** Kept away from the process-wide failure hooks (the photo upload). */
   skipFailureHooks?: boolean;
 }

@@ -44,6 +44,8 @@ export class SelectField extends Field {
   declare readonly config: SelectFieldConfig;
   protected options: SelectOption[] = [];
   private select!: HTMLSelectElement;
+  /** A value was given from outside (a fill, a handler): from then on null means nothing chosen. */
+  private given = false;
 
   protected override fieldCls(): string {
     return 'vsk-field-select';
@@ -78,6 +80,18 @@ export class SelectField extends Field {
     return this.options;
   }
 
+  override setValue(value: unknown): void {
+    if (value !== undefined) this.given = true;
+    super.setValue(value);
+  }
+
+  override reset(): void {
+    this.given = this.config.value !== undefined;
+    this.suspendEvents();
+    super.setValue(this.config.value);
+    this.resumeEvents();
+  }
+
   /** Replaces the options; the value stays when an option still holds it. */
   setOptions(raw: unknown): void {
     this.options = normalizeOptions(raw, this.config.displayField, this.config.valueField);
@@ -93,17 +107,16 @@ export class SelectField extends Field {
       el.value = String(i);
       setText(el, o.text);
     }
-    this.setValue(this.value);
+    super.setValue(this.given ? this.value : undefined);
   }
 
   protected override normalize(value: unknown): unknown {
     const i = findOption(this.options, value);
     if (i >= 0) return this.options[i]!.value;
-    if (
-      this.config.autoSelect !== false &&
-      this.options.length > 0 &&
-      (value === null || value === undefined)
-    ) {
+    // Only a field never given a value takes the first option. One filled as null, or with an option
+    // the definition no longer has, stays unchosen: filled again from its own values, the form must
+    // not show a choice nobody made.
+    if (this.config.autoSelect !== false && this.options.length > 0 && value === undefined && !this.given) {
       return this.options[0]!.value;
     }
     return null;

@@ -73,3 +73,29 @@ export async function failWrites(page: Page, storeName: string): Promise<void> {
     };
   }, storeName);
 }
+
+/** Takes a stored definition off the device, as one that has expired. */
+export async function forgetDefinition(page: Page, formId: string): Promise<void> {
+  await page.evaluate(
+    (id) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('veskan');
+        open.onerror = () => reject(new Error('no database'));
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('formStore', 'readwrite');
+          const store = tx.objectStore('formStore');
+          const keys = store.getAllKeys();
+          keys.onsuccess = () => {
+            for (const key of keys.result) if (String(key).endsWith(`-${id}`)) store.delete(key);
+          };
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(new Error('definition not removed'));
+        };
+      }),
+    formId,
+  );
+}
