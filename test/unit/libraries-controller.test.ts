@@ -202,14 +202,16 @@ describe('loadTree', () => {
 
 describe('activation of the deck', () => {
   it('raises "Preparing forms" for 500 ms and builds the tree only when none is there or the interval passed', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
+    const start = Date.UTC(2026, 11, 24, 8);
+    vi.useFakeTimers({ now: start, toFake: ['setTimeout', 'Date'] });
     const loadTree = vi.spyOn(controller, 'loadTree');
     controller.onDeckShown();
     expect(Object.values(Preferences.maskReasons ?? {})).toContainEqual({ 'reason: Preparing forms': 1 });
     expect(loadTree).toHaveBeenCalledTimes(1);
     await flush(2000);
     maskDown();
-    expect(kv.get('3-lastLibrarySyncTime')).toBe(String(Math.round(Date.now() / 1000)));
+    // Written when the forms' synchronisation starts, 1.5 s after the tree.
+    expect(kv.get('3-lastLibrarySyncTime')).toBe(String(start / 1000 + 2));
 
     controller.onDeckShown();
     await vi.advanceTimersByTimeAsync(500);
