@@ -62,3 +62,23 @@ export function setConnectionMode(page: Page, mode: 0 | 1): Promise<void> {
     mode,
   );
 }
+
+/** The ids of the form definitions stored on the device (the user prefix taken off), sorted. */
+export function storedFormIds(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('veskan');
+        open.onerror = () => reject(new Error('no database'));
+        open.onsuccess = () => {
+          const db = open.result;
+          const request = db.transaction('formStore').objectStore('formStore').getAllKeys();
+          request.onsuccess = () => {
+            db.close();
+            resolve(request.result.map((k) => String(k).replace(/^[^-]*-/, '')).sort());
+          };
+          request.onerror = () => reject(new Error('unreadable store'));
+        };
+      }),
+  );
+}
