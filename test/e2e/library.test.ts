@@ -97,6 +97,12 @@ async function openRound(library: LibraryPage): Promise<FormScreenPage> {
   return library.open('Vernerunde');
 }
 
+/** A screenshot once the card's fade and the level's slide have ended. */
+async function shot(session: Session, name: string): Promise<void> {
+  await session.page.waitForTimeout(350);
+  await session.screenshot(name);
+}
+
 const openlog = (form: FormScreenPage) => form.panel.locator('.vsk-button', { hasText: 'Registrer tiltak' });
 
 describe('the library tree', () => {
@@ -104,13 +110,13 @@ describe('the library tree', () => {
     const { session, library } = await libraryDevice();
     expect(await library.rowTexts()).toEqual(['f Brannvern', 'f HMS', 'f Utstyr']);
     expect(await library.back().isVisible(), 'no back button at the top').toBe(false);
-    await session.screenshot('library-tree-top-390x844');
+    await shot(session, 'library-tree-top-390x844');
 
     await library.tap('HMS');
     expect(await library.rowTexts()).toEqual(['f Vernerunder', 'e Førstehjelpsskap', 'e Alle HMS-skjema']);
     expect(await library.levelTitle()).toBe('HMS');
     expect((await library.back().textContent())?.trim(), 'the back button never takes a name').toBe('<');
-    await session.screenshot('library-tree-hms-390x844');
+    await shot(session, 'library-tree-hms-390x844');
     await library.tap('Vernerunder');
     expect(await library.labels()).toEqual(['Vernerunde', 'Vernerunde – tiltak']);
     await library.back().click();
@@ -130,7 +136,7 @@ describe('the library tree', () => {
     expect(await library.category.locator('.vsk-librarieslist-category').textContent()).toBe(
       'Alle HMS-skjema',
     );
-    await session.screenshot('library-category-390x844');
+    await shot(session, 'library-category-390x844');
     await library.categoryRows().filter({ hasText: 'førstehjelpsskap' }).click();
     const form = await library.form.waitShown();
     expect(await form.title()).toBe('Kontroll av førstehjelpsskap');
@@ -170,7 +176,7 @@ describe('a library form', () => {
     await form.fill(label('FORM_REPORT_NAME'), 'Vernerunde lager');
     await form.fill(label('FORM_PARTICIPANTS'), 'Kari, Per');
     await form.select('Rømningsveier', 'Frie og merket');
-    await session.screenshot('library-form-390x844');
+    await shot(session, 'library-form-390x844');
     await form.save();
     expect(await outcome(session)).toEqual({
       title: t('SAVE_FORM_MSG_TITLE'),
@@ -261,7 +267,7 @@ describe('library reports on the dashboard', () => {
     await expect.poll(() => form.visibleButtons()).toEqual(['gotoformslist']);
     expect(await form.value(label('FORM_PARTICIPANTS'))).toBe('Ola, Kari');
     await form.expectAllDisabled();
-    await session.screenshot('library-form-read-only-390x844');
+    await shot(session, 'library-form-read-only-390x844');
     await form.close();
 
     // The next library form is editable again, with pause and save.
@@ -325,17 +331,17 @@ describe('a user without library reporting', () => {
 describe('at 1024×768', () => {
   it('the tree at two levels, a category list and a library form', async () => {
     const { session, library } = await libraryDevice({}, { width: 1024, height: 768 });
-    await session.screenshot('library-tree-top-1024x768');
+    await shot(session, 'library-tree-top-1024x768');
     await library.tap('HMS');
-    await session.screenshot('library-tree-hms-1024x768');
+    await shot(session, 'library-tree-hms-1024x768');
     await library.tap('Alle HMS-skjema');
     await expect.poll(() => library.categoryNames()).toHaveLength(3);
-    await session.screenshot('library-category-1024x768');
+    await shot(session, 'library-category-1024x768');
     await library.categoryBack().click();
     await library.tap('Vernerunder');
     const form = await library.open('Vernerunde');
     await form.fill(label('FORM_REPORT_NAME'), 'Vernerunde kontor');
-    await session.screenshot('library-form-1024x768');
+    await shot(session, 'library-form-1024x768');
     expect(session.errors).toEqual([]);
   });
 });

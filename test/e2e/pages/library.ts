@@ -41,6 +41,12 @@ export class LibraryPage {
       has: this.page.locator('.vsk-nestedlist-text', { hasText: new RegExp(`^\\S+\\s${escape(label)}$`) }),
     });
     await row.first().click();
+    await this.settled();
+  }
+
+  /** Until the level's slide-in has ended (220 ms). */
+  async settled(): Promise<void> {
+    await this.page.waitForTimeout(300);
   }
 
   back(): Locator {
