@@ -120,12 +120,24 @@ export class LibrariesController extends FormBaseController {
       (members) => {
         const maskId = this.makeMaskId();
         this.addMask(LOADING_FORMS, maskId);
-        const root = libraryRoot(members);
-        // A structure without a usable root shows an empty tree rather than a stale one.
-        this.treeStore = root ?? { text: '', items: [] };
-        this.deck?.getTreeView().setStore(this.treeStore);
-        timers.setTimeout(() => this.syncAll(done), LIBRARY_SYNC_DELAY_MS);
-        this.removeMask(LOADING_FORMS, maskId);
+        try {
+          // A structure without a usable root shows an empty tree rather than a stale one.
+          this.treeStore = libraryRoot(members) ?? { text: '', items: [] };
+          this.deck?.getTreeView().setStore(this.treeStore);
+        } catch (e) {
+          log.error('The library tree could not be shown', e instanceof Error ? e.message : e);
+        } finally {
+          this.removeMask(LOADING_FORMS, maskId);
+        }
+        timers.setTimeout(() => {
+          // The full synchronisation waits on this completion: it must come whatever happens.
+          try {
+            this.syncAll(done);
+          } catch (e) {
+            log.error('The library forms could not be synchronised', e instanceof Error ? e.message : e);
+            done();
+          }
+        }, LIBRARY_SYNC_DELAY_MS);
       },
       () => done(),
     );

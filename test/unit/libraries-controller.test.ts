@@ -163,6 +163,7 @@ describe('loadTree', () => {
     ['the user may not use the library', () => (Preferences.currentUser.modules = ['FORM'])],
     ['the structure cannot be fetched', () => (answers[STRUCTURE] = { status: 500, body: '{"error":true}' })],
     ['the list cannot be fetched', () => (answers[LIST] = { status: 500, body: '{"error":true}' })],
+    ['the structure has no root', () => (answers[STRUCTURE] = json({ error: false, members: [] }))],
   ])('runs its completion exactly once when %s', async (_case, arrange) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
     arrange();
