@@ -6,12 +6,14 @@ import { preloadElements } from '../toolkit/ionic';
 import { Viewport } from '../toolkit/Viewport';
 import { Dashboard } from '../view/Dashboard';
 import { buildFormsDeck, FORMS_LIST_CARD } from '../view/FormsDeck';
+import { buildLibrariesDeck } from '../view/LibrariesDeck';
 import { FormsList } from '../view/FormsList';
 import { buildMain, setAppInfo } from '../view/Main';
 import { buildMenu, fitMenu, MENU_WIDTH } from '../view/Menu';
 import { SettingsPanel } from '../view/SettingsPanel';
 import type { MenuController } from '../controller/MenuController';
 import type { FormController } from '../controller/FormController';
+import type { LibrariesController } from '../controller/LibrariesController';
 import type { VeskanApp } from '../Veskan';
 import { setIndicator } from './connectivity';
 
@@ -49,6 +51,24 @@ function mountSettings(app: VeskanApp, mainDeck: Container): void {
   app.controllers.SettingsController.attach(view, { setIndicator, restart: () => app.restart() });
 }
 
+/** Builds "LibrariesDeck" into the main deck's library card and hands it to its controller. */
+function mountLibraries(
+  libraries: LibrariesController,
+  mainDeck: Container,
+  navigation: MenuController,
+): void {
+  const card = mainDeck.getComponent('librariesCard');
+  if (!(card instanceof Container)) {
+    log.error('The main deck has no library card');
+    return;
+  }
+  const deck = buildLibrariesDeck();
+  card.setItems([deck]);
+  card.setScrollable(false);
+  card.addCls('vsk-forms-card');
+  libraries.attach(deck, { navigation });
+}
+
 export function buildMainScreen(app: VeskanApp): void {
   const toggleMenu = (): void => void Viewport.toggleMenu();
   const dashboard = app.controllers.DashboardController;
@@ -64,6 +84,7 @@ export function buildMainScreen(app: VeskanApp): void {
   });
   mountForms(app.controllers.FormController, deck, app.controllers.MenuController);
   mountSettings(app, deck);
+  mountLibraries(app.controllers.LibrariesController, deck, app.controllers.MenuController);
   dashboard.attach({
     deck,
     card: dashboardCard,

@@ -173,7 +173,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: ServiceContext)
   }
 
   // Library.
-  app.get('/app/form_library', user, () => content.libraryStructure());
+  app.get('/app/form_library', user, (request) => content.libraryStructure(signedIn(request).customer.slug));
   app.get('/app/form_library_list', user, () => content.libraryList());
   app.get('/app/form_library_bulk', user, () => content.libraryBulk());
 

@@ -243,7 +243,8 @@ describe('the full synchronisation', () => {
   };
 
   it('downloads the reporting forms once: the modules not built yet only move the chain on', async () => {
-    Preferences.currentUser.modules = ['FORM', 'CONTROLS', 'INSPECTIONS', 'LIBRARIES', 'DOCUMENTS'];
+    // The library has its own synchronisation; its part of the chain is tested with it.
+    Preferences.currentUser.modules = ['FORM', 'CONTROLS', 'INSPECTIONS', 'DOCUMENTS'];
     const full = app();
     const chainEnd = vi.spyOn(full.controllers.BaseController, 'informSubscribers');
     syncAllModules(full);
@@ -253,12 +254,7 @@ describe('the full synchronisation', () => {
     maskDown();
   });
 
-  it.each([
-    'ControlsController',
-    'InspectionsController',
-    'LibrariesController',
-    'DocumentsController',
-  ] as const)(
+  it.each(['ControlsController', 'InspectionsController', 'DocumentsController'] as const)(
     '%s informs the subscribers and completes at once and shows no list, without a request',
     async (name) => {
       Preferences.currentUser.modules = ['FORM', 'CONTROLS', 'INSPECTIONS', 'LIBRARIES', 'DOCUMENTS'];
