@@ -1,5 +1,6 @@
 // The admin page, rendered on the server. Every value from outside (reports, names, device texts) is escaped.
 import { allForms } from '../demo/forms';
+import { shortened } from '../lib/bounds';
 import { displayDateTime } from '../lib/time';
 import type {
   CustomerView,
@@ -14,13 +15,52 @@ import type {
 } from './types';
 import { DICTIONARY_IDS, FAULT_EFFECTS, MODULES } from './types';
 
+/** One page of a long list; `param` is the query parameter that picks the page. */
+export interface Paged<T> {
+  items: T[];
+  page: number;
+  pages: number;
+  total: number;
+  param: string;
+  anchor: string;
+}
+
+export const PAGE_SIZE = 20;
+
+export function paged<T>(all: T[], requested: string | undefined, param: string, anchor: string): Paged<T> {
+  const pages = Math.max(1, Math.ceil(all.length / PAGE_SIZE));
+  const wanted = Number(requested);
+  const page = Number.isInteger(wanted) ? Math.min(Math.max(wanted, 1), pages) : 1;
+  return {
+    items: all.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE),
+    page,
+    pages,
+    total: all.length,
+    param,
+    anchor,
+  };
+}
+
+function pager(p: Paged<unknown>): string {
+  if (p.pages <= 1) return '';
+  const link = (page: number, text: string): string =>
+    page < 1 || page > p.pages
+      ? `<span class="muted">${text}</span>`
+      : `<a href="/admin?${p.param}=${page}#${p.anchor}">${text}</a>`;
+  const first = (p.page - 1) * PAGE_SIZE + 1;
+  const last = Math.min(p.page * PAGE_SIZE, p.total);
+  return `<div class="pager">${link(p.page - 1, '← Newer')}<span>${first}–${last} of ${p.total} · page ${p.page} of ${p.pages}</span>${link(p.page + 1, 'Older →')}</div>`;
+}
+
 export interface PageData {
   overview: OverviewView;
-  pending: RequestCodeView[];
+  pending: Paged<RequestCodeView>;
   recentCodes: RequestCodeView[];
   users: UserView[];
   customers: CustomerView[];
-  reports: ReceivedReportView[];
+  reports: Paged<ReceivedReportView>;
+  /** Ids of every photo that some report names, on any page. */
+  linkedFileIds: Set<number>;
   files: ReceivedFileView[];
   faults: FaultView[];
   requests: RequestLogEntry[];
@@ -133,6 +173,7 @@ button.danger { background: #fff; color: #a00; border-color: #a00; }
 .photos img { height: 130px; border-radius: 4px; border: 1px solid var(--line); }
 details > summary { cursor: pointer; color: var(--accent); font-weight: 600; margin-top: 6px; }
 .empty { color: var(--muted); font-style: italic; }
+.pager { display: flex; flex-wrap: wrap; gap: 6px 16px; align-items: center; margin: 8px 0; }
 @media (max-width: 600px) { header, nav, main { padding-left: 12px; padding-right: 12px; } section { padding: 12px; } .values td:first-child { width: 35%; } }
 `;
 
@@ -178,8 +219,9 @@ function registration(data: PageData): string {
         `<option value="${u.id}">${esc(u.name)} – ${esc(u.customerName)}${u.pinSet ? '' : ' (no PIN)'}</option>`,
     )
     .join('');
-  const pending = data.pending.length
-    ? data.pending
+  const pending = data.pending.items.length
+    ? pager(data.pending) +
+      data.pending.items
         .map(
           (c) => `<div class="card">
       <div class="card-head"><span class="code">${esc(c.code)}</span>
@@ -199,7 +241,8 @@ function registration(data: PageData): string {
       </form>
     </div>`,
         )
-        .join('')
+        .join('') +
+      pager(data.pending)
     : '<p class="empty">No device is waiting. Tap “Add new user” in the client to ask for a request code.</p>';
   const recent = data.recentCodes.length
     ? `<details><summary>Earlier request codes (${data.recentCodes.length})</summary><div class="scroll"><table>
@@ -312,10 +355,14 @@ function customers(data: PageData): string {
     <p class="muted">New customers share the demo forms, library and documents; only Nordvik and Fjellheim have equipment.</p></section>`;
 }
 
+/** Characters of one value, and values of one report, that the page shows; the API gives them all. */
+const VALUE_SHOWN = 2000;
+const VALUES_SHOWN = 300;
+
 function valueText(value: unknown): string {
   if (value === null || value === undefined) return '<span class="muted">null</span>';
-  if (typeof value === 'string') return esc(value);
-  return `<code>${esc(JSON.stringify(value))}</code>`;
+  if (typeof value === 'string') return esc(shortened(value, VALUE_SHOWN));
+  return `<code>${esc(shortened(JSON.stringify(value), VALUE_SHOWN))}</code>`;
 }
 
 function reportCard(r: ReceivedReportView, index: number): string {
@@ -325,12 +372,21 @@ function reportCard(r: ReceivedReportView, index: number): string {
     : r.postUri === '/app/performed_inspections'
       ? 'Performed inspections'
       : r.postUri;
-  const values =
+  const entries =
     typeof r.data === 'object' && r.data !== null && !Array.isArray(r.data)
       ? Object.entries(r.data as Record<string, unknown>)
-          .map(([k, v]) => `<tr><td>${esc(k)}</td><td>${valueText(v)}</td></tr>`)
-          .join('')
-      : `<tr><td>body</td><td>${valueText(r.data)}</td></tr>`;
+      : [['body', r.data] as [string, unknown]];
+  const values =
+    entries
+      .slice(0, VALUES_SHOWN)
+      .map(([k, v]) => `<tr><td>${esc(shortened(k, 200))}</td><td>${valueText(v)}</td></tr>`)
+      .join('') +
+    (entries.length > VALUES_SHOWN
+      ? `<tr><td></td><td class="muted">… and ${entries.length - VALUES_SHOWN} more values (all of them in /admin/api/reports)</td></tr>`
+      : '');
+  const note = r.unreadable ? `<p class="muted">${esc(r.unreadable)}; shown as text.</p>` : '';
+  const repeats =
+    r.deliveries > 1 ? ` · <span class="badge">delivered ${r.deliveries} times, kept once</span>` : '';
   const photos = r.photos
     .map(
       (p) =>
@@ -342,17 +398,25 @@ function reportCard(r: ReceivedReportView, index: number): string {
     : '';
   return `<div class="card">
     <div class="card-head"><div><h3>#${r.id} · ${esc(title.replace(/<[^>]*>/g, ''))}</h3>
-      <div class="muted">${esc(r.userName ?? 'unknown user')} · ${esc(r.module ?? '')} · posted to <code>${esc(r.postUri)}</code> · received ${when(r.receivedAt)}</div></div></div>
-    <details${index < 3 ? ' open' : ''}><summary>${Object.keys((r.data as object | null) ?? {}).length} values</summary><div class="scroll"><table class="values">${values}</table></div></details>
+      <div class="muted">${esc(r.userName ?? 'unknown user')} · ${esc(r.module ?? '')} · posted to <code>${esc(r.postUri)}</code> · received ${when(r.receivedAt)}${repeats}</div></div></div>
+    ${note}<details${index < 3 ? ' open' : ''}><summary>${entries.length} values</summary><div class="scroll"><table class="values">${values}</table></div></details>
     ${photos ? `<div class="photos">${photos}</div>` : ''}${missing}
   </div>`;
 }
 
+/** One record that cannot be drawn costs its own card, never the page. */
+function safeReportCard(r: ReceivedReportView, index: number): string {
+  try {
+    return reportCard(r, index);
+  } catch (error) {
+    return `<div class="card"><h3>#${r.id}</h3><p class="muted">This report cannot be shown: ${esc(error instanceof Error ? error.message : String(error))}</p></div>`;
+  }
+}
+
 function reports(data: PageData): string {
-  const linked = new Set(data.reports.flatMap((r) => r.photos.map((p) => p.id)));
-  const loose = data.files.filter((f) => !linked.has(f.id));
-  return `<section id="reports"><h2>Received reports (${data.reports.length})</h2>
-    ${data.reports.map(reportCard).join('') || '<p class="empty">Nothing received yet.</p>'}
+  const loose = data.files.filter((f) => !data.linkedFileIds.has(f.id));
+  return `<section id="reports"><h2>Received reports (${data.reports.total})</h2>
+    ${pager(data.reports)}${data.reports.items.map(safeReportCard).join('') || '<p class="empty">Nothing received yet.</p>'}${pager(data.reports)}
     ${loose.length ? `<h3>Photos not named by any report (${loose.length})</h3><div class="photos">${loose.map((f) => `<a href="${esc(f.url)}"><img src="${esc(f.url)}" alt="" title="${esc(f.uuid ?? '')}"></a>`).join('')}</div>` : ''}
     <form method="post" action="/admin/received/clear" class="row"><button type="submit" class="danger">Delete all received reports and photos</button></form>
   </section>`;
