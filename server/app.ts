@@ -36,6 +36,7 @@ export interface RequestState {
   /** A fault that acts on the answer the route gives (after an upload is stored). */
   answerFault?: FaultView;
   rawBody?: string;
+  logged?: boolean;
   /** When the request arrived; a delay fault must not push a fresh signature out of its window. */
   arrivedMs: number;
 }
@@ -221,6 +222,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
         if (fault.afterCommit === true || ANSWER_FAULTS.has(fault.effect)) {
           request.veskan.answerFault = fault;
         } else if (fault.effect === 'drop') {
+          logRequest(request, 0);
           reply.hijack();
           request.raw.socket.destroy();
           return;
@@ -264,6 +266,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
         return payload;
       case 'dropAfterCommit':
         // The route has done its work (an upload is stored); the device never learns it.
+        logRequest(request, 0);
         request.raw.socket.destroy();
         return payload;
       case 'trickle': {
@@ -364,26 +367,30 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     return undefined;
   }
 
-  app.addHook('onResponse', async (request, reply) => {
+  /** Status 0: the connection was closed without an answer. */
+  function logRequest(request: FastifyRequest, status: number): void {
     const state = request.veskan as RequestState | null;
-    if (!state || request.method === 'OPTIONS') return;
+    if (!state || state.logged || request.method === 'OPTIONS') return;
     const path = state.mount.signedPath ?? state.mount.routedPath;
     if (path.startsWith('/admin')) return;
+    state.logged = true;
     ctx.requests.add({
       at: new Date().toISOString(),
       method: request.method,
       path,
       customer: state.mount.customer ?? null,
       api: state.mount.api,
-      status: reply.statusCode,
+      status,
       userId: state.user?.id ?? null,
       fault: state.fault ?? null,
     });
     if (!options.quiet) {
       const where = state.mount.customer ? `/c/${state.mount.customer}` : '';
-      console.log(`${request.method} ${where}${state.mount.api ? '/api' : ''}${path} ${reply.statusCode}`);
+      console.log(`${request.method} ${where}${state.mount.api ? '/api' : ''}${path} ${status || 'dropped'}`);
     }
-  });
+  }
+
+  app.addHook('onResponse', async (request, reply) => logRequest(request, reply.statusCode));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;

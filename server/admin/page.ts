@@ -464,7 +464,7 @@ function requests(data: PageData): string {
               (
                 r,
               ) => `<tr><td>${esc(new Date(r.at).toLocaleTimeString('nb-NO'))}</td><td>${esc(r.method)}</td><td><code>${r.api ? '/api' : ''}${esc(r.path)}</code></td>
-        <td>${esc(r.customer ?? '')}</td><td>${r.status}</td><td>${r.userId ?? ''}</td><td>${esc(r.fault ?? '')}</td></tr>`,
+        <td>${esc(r.customer ?? '')}</td><td>${r.status || 'no answer'}</td><td>${r.userId ?? ''}</td><td>${esc(r.fault ?? '')}</td></tr>`,
             )
             .join('')}</table></div>`
         : '<p class="empty">No requests yet.</p>'

@@ -186,6 +186,7 @@ export interface RequestLogEntry {
   path: string;
   customer: string | null;
   api: boolean;
+  /** 0 when the connection was closed without an answer. */
   status: number;
   userId: number | null;
   fault: FaultEffect | null;

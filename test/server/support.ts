@@ -106,12 +106,18 @@ export class TestDevice {
   user(
     method: 'GET' | 'POST',
     path: string,
-    init: { body?: BodyInit; headers?: Record<string, string>; sign?: Partial<SignOptions> } = {},
+    init: {
+      body?: BodyInit;
+      headers?: Record<string, string>;
+      sign?: Partial<SignOptions>;
+      signal?: AbortSignal;
+    } = {},
   ) {
     const base = this.customerUri ?? this.service.url;
     return fetch(`${base}/api${path}`, {
       method,
       body: init.body,
+      signal: init.signal,
       headers: {
         ...signedHeaders({
           method,
