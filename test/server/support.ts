@@ -4,6 +4,7 @@ import { createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { StartOptions } from '../../server/main';
 import { startServer } from '../../server/main';
 import { AdminClient } from '../e2e/support/admin';
 
@@ -71,7 +72,17 @@ export interface TestService {
 }
 
 export async function startTestService(
-  options: { uploadLimitBytes?: number; clientOrigins?: string[]; signatureWindowSeconds?: number } = {},
+  options: Partial<
+    Pick<
+      StartOptions,
+      | 'uploadLimitBytes'
+      | 'clientOrigins'
+      | 'signatureWindowSeconds'
+      | 'timeouts'
+      | 'requestCodeTtlMs'
+      | 'requestCodeCap'
+    >
+  > = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veskan-service-'));
   const server = await startServer({
