@@ -4,6 +4,7 @@ import { shortened } from '../lib/bounds';
 import { displayDateTime } from '../lib/time';
 import type {
   CustomerView,
+  FaultEffect,
   FaultView,
   Module,
   OverviewView,
@@ -121,6 +122,7 @@ const FAULT_PATHS = [
   '/document/*',
   '/app/form_data/*',
   '/app/control_log/*',
+  '/app/inspection_log/*',
   '/app/performed_inspections',
   '/file_upload',
 ];
@@ -422,35 +424,48 @@ function reports(data: PageData): string {
   </section>`;
 }
 
+const FAULT_HELP: Record<FaultEffect, string> = {
+  delay: 'answers normally after the delay (a time-out, when longer than the device waits)',
+  status: 'answers that status (403, 500, 503 …) with {"error": true, "message"}',
+  refusal: 'answers 200 with {"error": true, "message"}',
+  malformed: 'answers 200 with a truncated JSON text',
+  html: "answers 200 with a proxy's HTML error page",
+  drop: 'closes the connection before the request is handled: nothing is stored',
+  dropAfterCommit: 'handles the request (an upload is stored), then closes the connection without an answer',
+  trickle: 'sends the normal answer in small pieces over the duration (3000 ms unless given)',
+  jsonAsHtml: 'the normal answer (an upload is stored), labelled text/html',
+};
+
 function faults(data: PageData): string {
   const rows = data.faults
     .map(
       (
         f,
-      ) => `<tr><td><code>${esc(f.path)}</code></td><td>${esc(f.method ?? 'any')}</td><td>${esc(f.effect)}</td>
-      <td>${f.delayMs ?? ''}</td><td>${f.status ?? ''}</td><td>${esc(f.message ?? '')}</td><td>${f.once ? 'once' : 'until cleared'}</td><td>${f.hits}</td>
+      ) => `<tr><td><code>${esc(f.path)}</code></td><td>${esc(f.method ?? 'any')}</td><td>${esc(f.effect)}${f.afterCommit ? ' after commit' : ''}</td>
+      <td>${f.delayMs ?? ''}</td><td>${f.durationMs ?? ''}</td><td>${f.status ?? ''}</td><td>${esc(f.message ?? '')}</td><td>${f.once ? 'once' : 'until cleared'}</td><td>${f.hits}</td>
       <td><form method="post" action="/admin/faults/clear"><input type="hidden" name="path" value="${esc(f.path)}"><button class="secondary" type="submit">Clear</button></form></td></tr>`,
     )
     .join('');
   return `<section id="faults"><h2>Fault switches</h2>
-    ${rows ? `<div class="scroll"><table><tr><th>Path</th><th>Method</th><th>Effect</th><th>Delay ms</th><th>Status</th><th>Message</th><th>Lasts</th><th>Hits</th><th></th></tr>${rows}</table></div>` : '<p class="empty">No fault is switched on.</p>'}
+    ${rows ? `<div class="scroll"><table><tr><th>Path</th><th>Method</th><th>Effect</th><th>Delay ms</th><th>Duration ms</th><th>Status</th><th>Message</th><th>Lasts</th><th>Hits</th><th></th></tr>${rows}</table></div>` : '<p class="empty">No fault is switched on.</p>'}
     <form method="post" action="/admin/faults" class="row">
       <label>Path <input type="text" name="path" list="fault-paths" required placeholder="/app/reporting_forms" size="28"></label>
       <datalist id="fault-paths">${FAULT_PATHS.map((p) => `<option value="${esc(p)}">`).join('')}</datalist>
       <label>Effect <select name="effect">${FAULT_EFFECTS.map((e) => `<option>${e}</option>`).join('')}</select></label>
       <label>Delay ms <input type="number" name="delayMs" min="0" max="600000" size="7"></label>
+      <label>Duration ms <input type="number" name="durationMs" min="0" max="600000" size="7"></label>
       <label>Status <input type="number" name="status" min="200" max="599" size="5"></label>
       <label>Message <input type="text" name="message" maxlength="500"></label>
       <label>Method <select name="method"><option value="">any</option><option>GET</option><option>POST</option></select></label>
+      <label class="inline"><input type="checkbox" name="afterCommit" value="1"> after commit</label>
       <label class="inline"><input type="checkbox" name="once" value="1"> once</label>
       <button type="submit">Switch on</button>
     </form>
     <form method="post" action="/admin/faults/clear" class="row"><button type="submit" class="secondary">Clear all faults</button></form>
-    <p class="muted">Paths are the signed paths, without the customer prefix and without "/api"; a trailing * matches a prefix.
-    Effects: <b>delay</b> answers normally after the delay; <b>status</b> answers that status with {"error": true, "message"};
-    <b>refusal</b> answers 200 with {"error": true, "message"}; <b>malformed</b> answers 200 with a truncated JSON text;
-    <b>html</b> answers 200 with a proxy's HTML error page; <b>drop</b> closes the connection without an answer.
-    A delay given with another effect waits first. <b>once</b> clears the fault after one request; otherwise it lasts until cleared.</p>
+    <p class="muted">Paths are the signed paths, without the customer prefix and without "/api"; a trailing * matches a prefix.</p>
+    <table class="values">${FAULT_EFFECTS.map((e) => `<tr><td>${e}</td><td>${esc(FAULT_HELP[e])}</td></tr>`).join('')}</table>
+    <p class="muted">A delay given with another effect waits first. <b>after commit</b> (status, refusal, malformed, html): the request is handled first, so an upload is stored, and the fault's answer replaces the normal one.
+    <b>once</b> clears the fault after one request; otherwise it lasts until cleared.</p>
   </section>`;
 }
 

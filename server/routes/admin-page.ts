@@ -139,9 +139,11 @@ export function registerAdminPage(app: FastifyInstance, service: AdminService): 
         path: body.get('path') ?? '',
         effect: body.get('effect') ?? '',
         delayMs: n('delayMs'),
+        durationMs: n('durationMs'),
         status: n('status'),
         message: body.get('message') || undefined,
         method: body.get('method') || undefined,
+        afterCommit: body.has('afterCommit') || undefined,
         once: body.has('once'),
       });
       service.setFault(path, details);
