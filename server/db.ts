@@ -674,6 +674,7 @@ export class ServiceStore {
   }
 
   counts(): { users: number; reports: number; files: number; pending: number } {
+    this.expireRequestCodes();
     const n = (sql: string): number => (this.sql(sql).get() as { n: number }).n;
     return {
       users: n('SELECT COUNT(*) AS n FROM users'),

@@ -137,7 +137,7 @@ header code { color: #ffd9a8; overflow-wrap: anywhere; }
 nav { position: sticky; top: 0; background: #fff; border-bottom: 1px solid var(--line); padding: 8px 24px; display: flex; flex-wrap: wrap; gap: 6px 18px; z-index: 2; }
 nav a { color: var(--accent); text-decoration: none; font-weight: 600; }
 main { padding: 12px 24px 60px; max-width: 1280px; }
-section { background: #fff; border: 1px solid var(--line); border-radius: 8px; padding: 16px 20px; margin: 18px 0; }
+section { background: #fff; border: 1px solid var(--line); border-radius: 8px; padding: 16px 20px; margin: 18px 0; scroll-margin-top: 56px; }
 h2 { margin: 0 0 10px; font-size: 17px; }
 h3 { margin: 0; font-size: 15px; }
 table { border-collapse: collapse; width: 100%; }
@@ -176,7 +176,7 @@ button.danger { background: #fff; color: #a00; border-color: #a00; }
 details > summary { cursor: pointer; color: var(--accent); font-weight: 600; margin-top: 6px; }
 .empty { color: var(--muted); font-style: italic; }
 .pager { display: flex; flex-wrap: wrap; gap: 6px 16px; align-items: center; margin: 8px 0; }
-@media (max-width: 600px) { header, nav, main { padding-left: 12px; padding-right: 12px; } section { padding: 12px; } .values td:first-child { width: 35%; } }
+@media (max-width: 600px) { header, nav, main { padding-left: 12px; padding-right: 12px; } section { padding: 12px; scroll-margin-top: 96px; } .values td:first-child { width: 35%; } }
 `;
 
 function moduleChecks(selected: readonly Module[]): string {
