@@ -1,10 +1,14 @@
 // A delivery repeated because its answer was lost (same device, same path, same body) is the same report.
+import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../../server/main';
+import { AdminClient } from '../e2e/support/admin';
 import type { TestService } from './support';
-import { TestDevice, startTestService } from './support';
+import { KEYS, TestDevice, startTestService } from './support';
 
 let service: TestService;
 let device: TestDevice;
@@ -125,5 +129,45 @@ describe('a photo delivered again', () => {
     const [from, bytes] = variant();
     expect((await upload(from, uuid, bytes)).status).toBe(200);
     expect(await service.admin.receivedFiles()).toHaveLength(before + 1);
+  });
+});
+
+describe('a data folder from before deliveries were counted', () => {
+  it('opens, keeps its reports, and counts repeats from then on', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'veskan-old-'));
+    const db = new Database(join(dataDir, 'veskan.sqlite'));
+    db.exec(`CREATE TABLE reports (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER, customer_id INTEGER,
+        device_id TEXT, post_uri TEXT NOT NULL, form_type_id TEXT, module TEXT, saved_at TEXT,
+        received_at TEXT NOT NULL, body TEXT NOT NULL);
+      CREATE TABLE files (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER, uuid TEXT, title TEXT,
+        original_name TEXT, stored_name TEXT NOT NULL, media_type TEXT NOT NULL, size INTEGER NOT NULL,
+        received_at TEXT NOT NULL);
+      INSERT INTO reports (post_uri, received_at, body) VALUES ('/app/form_data/101', '2026-01-02T03:04:05Z', '{"reportname":"Gammel"}');`);
+    db.close();
+    const server = await startServer({
+      port: 0,
+      dataDir,
+      quiet: true,
+      settings: { ...KEYS, baseUrl: 'http://127.0.0.1:1' },
+    });
+    try {
+      const old = new TestDevice({
+        url: server.url,
+        admin: new AdminClient(server.url),
+        dataDir,
+        close: server.close,
+      });
+      await old.register({ name: 'Gammel Gunnar' });
+      const body = JSON.stringify({ reportname: 'Ny' });
+      for (let i = 0; i < 2; i++) await post(old, '/app/form_data/101', body);
+      const reports = await old.service.admin.receivedReports();
+      expect(reports.map((r) => [r.data, r.deliveries])).toEqual([
+        [{ reportname: 'Ny' }, 2],
+        [{ reportname: 'Gammel' }, 1],
+      ]);
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
