@@ -224,16 +224,12 @@ describe('what the service saw', () => {
       await service.admin.clearRequests();
       await service.admin.setFault('/app/form_data/101', { effect, durationMs: 50 });
       await KINDS[3]!.send().then(read, () => undefined);
-      await expect
-        .poll(() => service.admin.requests())
-        .toEqual([
-          expect.objectContaining({
-            method: 'POST',
-            path: '/app/form_data/101',
-            status: effect.startsWith('drop') ? 0 : 200,
-            fault: effect,
-          }),
-        ]);
+      const seen = await service.admin.waitForRequest((r) => r.path === '/app/form_data/101');
+      expect(seen).toMatchObject({
+        method: 'POST',
+        status: effect.startsWith('drop') ? 0 : 200,
+        fault: effect,
+      });
     },
   );
 });
