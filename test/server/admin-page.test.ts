@@ -123,6 +123,37 @@ describe('admin page', () => {
     expect(await service.admin.listFaults()).toEqual([]);
   });
 
+  it('switches on the faults that act on the answer, and names each effect', async () => {
+    await submit('/admin/faults', [
+      ['path', '/document/*'],
+      ['effect', 'trickle'],
+      ['durationMs', '5000'],
+    ]);
+    await submit('/admin/faults', [
+      ['path', '/file_upload'],
+      ['effect', 'status'],
+      ['status', '502'],
+      ['afterCommit', '1'],
+    ]);
+    const { flash } = await submit('/admin/faults', [
+      ['path', '/app/form_data/*'],
+      ['effect', 'delay'],
+      ['delayMs', '10'],
+      ['afterCommit', '1'],
+    ]);
+    expect(flash.get('error')).toMatch(/afterCommit/);
+    expect(await service.admin.listFaults()).toEqual([
+      expect.objectContaining({ path: '/document/*', effect: 'trickle', durationMs: 5000 }),
+      expect.objectContaining({ path: '/file_upload', effect: 'status', status: 502, afterCommit: true }),
+    ]);
+    const html = await page();
+    for (const effect of ['dropAfterCommit', 'trickle', 'jsonAsHtml']) {
+      expect(html).toContain(`<option>${effect}</option>`);
+    }
+    expect(html).toContain('status after commit');
+    await service.admin.clearFaults();
+  });
+
   it('shows received values escaped, so a report cannot put markup into the page', async () => {
     const device = new TestDevice(service);
     await device.register({ name: 'Skript Sigurd' });
