@@ -214,7 +214,12 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     if (corsAllowed) void reply.headers(corsHeaders(origin, false));
 
     if (mount.signedPath !== undefined) {
-      const fault = ctx.faults.take(request.method, mount.signedPath);
+      const device = request.headers['x-deviceid'];
+      const fault = ctx.faults.take(
+        request.method,
+        mount.signedPath,
+        typeof device === 'string' ? device : undefined,
+      );
       if (fault) {
         request.veskan.fault = fault.effect;
         if (fault.delayMs) await holdOpen(request, fault.delayMs, sleep(fault.delayMs));

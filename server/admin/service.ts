@@ -288,8 +288,8 @@ export class AdminService {
     return this.ctx.faults.list();
   }
 
-  clearFaults(path?: string): number {
-    return this.ctx.faults.clear(path);
+  clearFaults(path?: string, deviceId?: string): number {
+    return this.ctx.faults.clear(path, deviceId);
   }
 
   requests(): RequestLogEntry[] {

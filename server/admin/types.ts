@@ -169,6 +169,8 @@ export interface FaultSettings {
   afterCommit?: boolean;
   /** Only this method; both when absent. */
   method?: 'GET' | 'POST';
+  /** Only requests of this device (its X-DeviceID); every device's when absent. */
+  deviceId?: string;
   /** Apply to one request, then clear itself. */
   once?: boolean;
 }

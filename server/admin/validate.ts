@@ -193,6 +193,8 @@ export function faultFrom(value: unknown): { path: string; details: FaultSetting
       throw new InputError('"method" must be GET or POST');
     details.method = input.method;
   }
+  const deviceId = optionalText(input, 'deviceId', 100);
+  if (deviceId !== undefined) details.deviceId = deviceId;
   const afterCommit = optionalBoolean(input, 'afterCommit');
   if (afterCommit !== undefined) {
     if (!(ANSWER_EFFECTS as readonly string[]).includes(details.effect) && afterCommit) {

@@ -157,8 +157,12 @@ export class AdminClient {
     return this.call('GET', '/faults');
   }
 
-  async clearFaults(path?: string): Promise<number> {
-    const query = path === undefined ? '' : `?path=${encodeURIComponent(path)}`;
+  /** Every fault; with a path, that path's faults for every device, or for the one device given. */
+  async clearFaults(path?: string, deviceId?: string): Promise<number> {
+    const params = new URLSearchParams();
+    if (path !== undefined) params.set('path', path);
+    if (deviceId !== undefined) params.set('deviceId', deviceId);
+    const query = params.size === 0 ? '' : `?${params.toString()}`;
     return (await this.call<{ cleared: number }>('DELETE', `/faults${query}`)).cleared;
   }
 
