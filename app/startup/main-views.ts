@@ -6,11 +6,13 @@ import { preloadElements } from '../toolkit/ionic';
 import { Viewport } from '../toolkit/Viewport';
 import { Dashboard } from '../view/Dashboard';
 import { buildFormsDeck, FORMS_LIST_CARD } from '../view/FormsDeck';
+import { buildControlsDeck } from '../view/EngineDeck';
 import { FormsList } from '../view/FormsList';
 import { buildMain, setAppInfo } from '../view/Main';
 import { buildMenu, fitMenu, MENU_WIDTH } from '../view/Menu';
 import type { MenuController } from '../controller/MenuController';
 import type { FormController } from '../controller/FormController';
+import type { ControlsController } from '../controller/ControlsController';
 import type { VeskanApp } from '../Veskan';
 
 const log = getLogger('MainScreen', 'lightgreen');
@@ -34,6 +36,20 @@ function mountForms(forms: FormController, mainDeck: Container, navigation: Menu
   });
 }
 
+/** Builds "ControlsDeck" into the main deck's controls card and hands it to its controller. */
+function mountControls(controls: ControlsController, mainDeck: Container, navigation: MenuController): void {
+  const card = mainDeck.getComponent('controlsCard');
+  if (!(card instanceof Container)) {
+    log.error('The main deck has no controls card');
+    return;
+  }
+  const deck = buildControlsDeck();
+  card.setItems([deck]);
+  card.setScrollable(false);
+  card.addCls('vsk-forms-card');
+  controls.attach(deck, { navigation, attachPhoto: (button, form) => attachPhoto(button, form) });
+}
+
 export function buildMainScreen(app: VeskanApp): void {
   const toggleMenu = (): void => void Viewport.toggleMenu();
   const dashboard = app.controllers.DashboardController;
@@ -48,6 +64,7 @@ export function buildMainScreen(app: VeskanApp): void {
     hideMenu: () => void Viewport.hideMenu(),
   });
   mountForms(app.controllers.FormController, deck, app.controllers.MenuController);
+  mountControls(app.controllers.ControlsController, deck, app.controllers.MenuController);
   dashboard.attach({
     deck,
     card: dashboardCard,
