@@ -11,7 +11,13 @@ import type { Button } from '../toolkit/components/Button';
 import { FORM_ACTIONS } from '../view/form-actions';
 import type { ControlsDeck } from '../view/EngineDeck';
 import type { AttachPhoto, FormNavigation } from './FormBaseController';
-import { entriesOf, type DefinitionOk, type EntriesOk, type FormEntry, type MessageFail } from './FormListBase';
+import {
+  entriesOf,
+  type DefinitionOk,
+  type EntriesOk,
+  type FormEntry,
+  type MessageFail,
+} from './FormListBase';
 import { InspectionControlBaseController } from './InspectionControlBaseController';
 
 const log = getLogger('ControlsController', 'plum');
@@ -124,7 +130,12 @@ export class ControlsController extends InspectionControlBaseController {
       requestDownload,
       (groupForm) => {
         for (const formId of neededFormsOf(groupForm))
-          StorageManager.loadLibrary({ id: formId, version: formId }, false, () => undefined, () => undefined);
+          StorageManager.loadLibrary(
+            { id: formId, version: formId },
+            false,
+            () => undefined,
+            () => undefined,
+          );
         success(groupForm);
       },
       (message) => {

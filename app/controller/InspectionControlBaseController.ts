@@ -26,7 +26,7 @@ import { failureBox } from '../startup/boxes';
 import type { Component } from '../toolkit/Component';
 import { Container } from '../toolkit/Container';
 import type { Button } from '../toolkit/components/Button';
-import { FormPanel } from '../toolkit/fields/FormPanel';
+import type { FormPanel } from '../toolkit/fields/FormPanel';
 import { MessageBox } from '../toolkit/overlays/MessageBox';
 import type { Form } from '../view/Form';
 import { FORM_ACTIONS } from '../view/form-actions';
@@ -67,7 +67,9 @@ function openerSource(opener: Opener): string | undefined {
 }
 
 const isLogButtonOpener = (opener: Opener): opener is { config: Json } =>
-  typeof opener === 'object' && 'config' in opener && typeof opener.config.action === 'string' &&
+  typeof opener === 'object' &&
+  'config' in opener &&
+  typeof opener.config.action === 'string' &&
   opener.config.action.includes('openlog');
 
 /** The form screen's components as the period filter walks them. */
@@ -81,7 +83,7 @@ function componentTree(panel: FormPanel): FilterTree<Component> {
           : c.isXType('fieldset')
             ? 'fieldset'
             : 'other',
-    config: (c) => c.config as Json,
+    config: (c) => c.config,
     children: (c) => (c instanceof Container ? c.getItems() : []),
     container: (c) => {
       const parent = c.up();
@@ -129,7 +131,11 @@ export abstract class InspectionControlBaseController extends FormBaseController
 
   // ---- generation --------------------------------------------------------------------------------
 
-  generateForm(continuation?: () => void, _moduleName: string = this.engineModule, requestDownload = false): void {
+  generateForm(
+    continuation?: () => void,
+    _moduleName: string = this.engineModule,
+    requestDownload = false,
+  ): void {
     const { groups, periodIds } = groupsOfTicked(this.forms);
     this.requestDownloadOfGeneration = requestDownload;
     StorageManager.loadUnsyncedUserFormData(Preferences.currentUser.userId, (records) => {
@@ -288,8 +294,8 @@ export abstract class InspectionControlBaseController extends FormBaseController
 
   override onRowTap(entry: FormEntry): void {
     const ticked = this.engineList()?.isTicked(entry) ?? false;
-    const at = this.forms.indexOf(entry as EquipmentEntry);
-    if (ticked && at < 0) this.forms.push(entry as EquipmentEntry);
+    const at = this.forms.indexOf(entry);
+    if (ticked && at < 0) this.forms.push(entry);
     else if (!ticked && at >= 0) this.forms.splice(at, 1);
   }
 
@@ -318,7 +324,8 @@ export abstract class InspectionControlBaseController extends FormBaseController
     StorageManager.loadUnknown(
       formType,
       containsGenerated(id) || forceLocal,
-      (definition) => this.showEngineDefinition(screen, formType, definition, source, opener, success, failure),
+      (definition) =>
+        this.showEngineDefinition(screen, formType, definition, source, opener, success, failure),
       (message) => {
         this.removeMask(CI_FORM_LOAD, this.id);
         failureBox(message ?? '');
@@ -360,7 +367,9 @@ export abstract class InspectionControlBaseController extends FormBaseController
     }
     panel.getByItemId('library_performed_time')?.setHidden(true);
     const name = definition.name;
-    screen.setFormTitle(name === undefined || name === null || name === 'undefined' || name === 'null' ? '' : name);
+    screen.setFormTitle(
+      name === undefined || name === null || name === 'undefined' || name === 'null' ? '' : name,
+    );
     const postUri = textOf(definition.postUri);
     screen.attrs = {
       idkey: id,
@@ -444,12 +453,19 @@ export abstract class InspectionControlBaseController extends FormBaseController
     if (stranded && this.parentForms[this.parentForms.length - 1] === stranded) this.parentForms.pop();
     this.strandedEntry = undefined;
     this.parentForms.push(entry);
-    this.loadForm(formType, false, false, success, () => {
-      // The group form stays on screen and its entry on the stack, so the next return goes back to it.
-      this.currentFormTypeId = entry.parentFormTypeId;
-      this.strandedEntry = entry;
-      failure?.();
-    }, button);
+    this.loadForm(
+      formType,
+      false,
+      false,
+      success,
+      () => {
+        // The group form stays on screen and its entry on the stack, so the next return goes back to it.
+        this.currentFormTypeId = entry.parentFormTypeId;
+        this.strandedEntry = entry;
+        failure?.();
+      },
+      button,
+    );
   }
 
   /**

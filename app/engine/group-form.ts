@@ -62,7 +62,7 @@ export function neededFormsOf(groupForm: unknown): string[] {
   const ids: string[] = [];
   for (const list of lists) {
     if (!Array.isArray(list)) continue;
-    for (const id of list) {
+    for (const id of list as unknown[]) {
       const text = typeof id === 'number' ? String(id) : id;
       if (typeof text === 'string' && text !== '' && !ids.includes(text)) ids.push(text);
     }
@@ -77,11 +77,16 @@ const isLogButton = (node: JsonNode): node is Json =>
  * Every log button learns its group, its scheduling id and, for a scheduled item with a waiting
  * log form, that record's id ("unsyncedFormId"); "idkey" names what the button continues.
  */
-export function markLogButtons(groupForm: unknown, groupId: unknown, waiting: ReadonlyMap<string, string>): void {
+export function markLogButtons(
+  groupForm: unknown,
+  groupId: unknown,
+  waiting: ReadonlyMap<string, string>,
+): void {
   replaceNodes(groupForm, isLogButton, (node) => {
     const button = node as Json;
     button.inspectionGroupId = groupId;
-    if (typeof button.parentName === 'string') button.schedulingId = button.parentName.replace('scheduling', '');
+    if (typeof button.parentName === 'string')
+      button.schedulingId = button.parentName.replace('scheduling', '');
     else delete button.schedulingId;
     let recordId: string | undefined;
     if (button.whenNeeded === '0') {

@@ -289,7 +289,7 @@ export class EngineList extends Container implements EngineListView {
     if (!rows) return;
     rows.setData(entries);
     if (this.rules.removeInvalid) {
-      const kept = entries.filter((_e, i) => (this.rowItems()[i]?.isValidRow() ?? false));
+      const kept = entries.filter((_e, i) => this.rowItems()[i]?.isValidRow() ?? false);
       if (kept.length !== entries.length) {
         this.headed = new Set();
         rows.setData(kept);
