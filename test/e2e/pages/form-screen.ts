@@ -47,8 +47,12 @@ export class FormScreenPage {
   readonly panel: Locator;
   readonly toolbar: Locator;
 
-  constructor(readonly page: Page) {
-    this.screen = page.locator('#FormsDeck .vsk-form-screen');
+  /** `deck`: the deck whose form screen this is. */
+  constructor(
+    readonly page: Page,
+    deck = '#FormsDeck',
+  ) {
+    this.screen = page.locator(`${deck} .vsk-form-screen`);
     this.panel = this.screen.locator('.vsk-form-panel');
     this.toolbar = this.screen.locator('.vsk-form-toolbar');
   }
