@@ -37,6 +37,8 @@ export class ControlsController extends InspectionControlBaseController {
   protected override readonly filterVariant = 'controls' as const;
 
   private saveLocked = false;
+  /** The log form being left was saved: only then does its item come back disabled. */
+  private logFormSaved = false;
   private listFilledOnce = false;
 
   /** Takes over the deck once the main screen is built. */
@@ -237,6 +239,7 @@ export class ControlsController extends InspectionControlBaseController {
       this.saveLocked = false;
     }, SAVE_LOCK_MS);
     this.saveFormData(this.typeText, () => {
+      this.logFormSaved = true;
       if (this.savingFormType === '1.1') return;
       const schedulingId = this.currentSchedulingId;
       if (schedulingId === undefined || this.currentWhenNeededStatus) return;
@@ -247,6 +250,17 @@ export class ControlsController extends InspectionControlBaseController {
       this.currentWhenNeededStatus = false;
       this.saveLocked = false;
     });
+  }
+
+  /**
+   * A paused or closed log form leaves its item open: it is not done, and its paused record must
+   * stay reachable from the item.
+   */
+  override closeForm(): void {
+    const top = this.parentForms[this.parentForms.length - 1];
+    if (top && !this.logFormSaved) top.disabledFields = [];
+    this.logFormSaved = false;
+    super.closeForm();
   }
 
   /**

@@ -89,11 +89,13 @@ export class ControlsFormPage extends FormScreenPage {
       .evaluateAll((sets) =>
         sets
           .filter((s) => (s as HTMLElement).offsetParent !== null)
-          .map((s) => (s.querySelector('legend')?.textContent ?? '').replace(/\u00a0.*$/, '').trim()),
+          .map((s) =>
+            (s.querySelector('.vsk-fieldset-title')?.textContent ?? '').replace(/\u00a0.*$/, '').trim(),
+          ),
       );
   }
 
-  /** The shown items, in form order. */
+  /** The shown items, in form order; a row holding only a service-life button is no item. */
   async items(): Promise<ShownItem[]> {
     return this.panel.locator('.vsk-scheduled-item').evaluateAll((rows) =>
       rows
@@ -107,16 +109,17 @@ export class ControlsFormPage extends FormScreenPage {
               .filter((b) => (b as HTMLElement).offsetParent !== null)
               .map((b) => `${b.textContent?.trim() ?? ''}${b.disabled ? ' (disabled)' : ''}`),
           };
-        }),
+        })
+        .filter((item) => item.label !== ''),
     );
   }
 
-  item(label: string): Locator {
+  item(label: string | RegExp): Locator {
     return this.panel.locator('.vsk-scheduled-item').filter({ hasText: label });
   }
 
   /** Taps an item's log button. */
-  async openLog(label: string, button = 'Kontroller'): Promise<void> {
+  async openLog(label: string | RegExp, button = 'Kontroller'): Promise<void> {
     await this.item(label).locator('button', { hasText: button }).click();
   }
 
@@ -124,7 +127,7 @@ export class ControlsFormPage extends FormScreenPage {
   async headingDateStyle(heading: string): Promise<string> {
     return (
       (await this.panel
-        .locator('fieldset legend', { hasText: heading })
+        .locator('fieldset .vsk-fieldset-title', { hasText: heading })
         .locator('span')
         .first()
         .getAttribute('style')) ?? ''
