@@ -8,7 +8,6 @@ import { setLogSink } from '../../app/lib/log';
 import { registerKinds } from '../../app/toolkit/kinds';
 import { MessageBox } from '../../app/toolkit/overlays/MessageBox';
 import type { Button } from '../../app/toolkit/components/Button';
-import type { Field } from '../../app/toolkit/fields/Field';
 import { ControlsController } from '../../app/controller/ControlsController';
 import { buildControlsDeck, type ControlsDeck } from '../../app/view/EngineDeck';
 import { FORM_ACTIONS } from '../../app/view/form-actions';
@@ -140,7 +139,7 @@ describe('generation', () => {
     // Every ticked period counts for every group: item 13 of group 12 is of period 2.
     expect(labels()).toEqual(['Item 21', 'Item 1', 'Item 12', 'Item 13']);
     expect(controller.isCurrentFormGenerated()).toBe(true);
-    const stored = env.store('form').data.get(`3-${controller.currentFormTypeId}`) as {
+    const stored = env.store('form').data.get(`3-${controller.currentFormTypeId}`) as unknown as {
       form: { filter: unknown };
     };
     expect(stored.form.filter).toEqual([2, 1, 2]);
@@ -277,7 +276,9 @@ describe('saving a log form', () => {
     });
     await vi.waitFor(() => expect(controller.getCompleted()).toEqual(['1']));
     await vi.waitFor(() => {
-      const text = JSON.stringify((env.store('form').data.get('3-control_12') as { form: unknown }).form);
+      const text = JSON.stringify(
+        (env.store('form').data.get('3-control_12') as unknown as { form: unknown }).form,
+      );
       expect(text).not.toContain('"scheduling1"');
       expect(text, 'item 12 is not item 1').toContain('"scheduling12"');
     });
