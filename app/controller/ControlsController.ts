@@ -53,7 +53,9 @@ export class ControlsController extends InspectionControlBaseController {
     const pause = debounce(timers, () => this.saveUnsyncedFormData());
     form.getButton(FORM_ACTIONS.save)?.on('tap', () => this.lockedSave());
     form.getButton(FORM_ACTIONS.pause)?.on('tap', pause);
-    form.getButton(FORM_ACTIONS.close)?.on('tap', () => this.closeForm());
+    // A second tap on close would leave the group form too while it is still being restored.
+    const close = debounce(timers, () => this.closeForm());
+    form.getButton(FORM_ACTIONS.close)?.on('tap', close);
     form.getButton(FORM_ACTIONS.attachPhoto)?.on('tap', (button: Button) => this.attachPhoto(button));
     deck.on('drawn', () => this.onDeckShown());
   }
