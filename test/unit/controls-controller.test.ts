@@ -319,3 +319,24 @@ describe('syncAll', () => {
     expect(Preferences.maskCount ?? 0).toBe(0);
   });
 });
+
+describe('stored group forms', () => {
+  it('a downloaded group form stored during a removal is stored after it, and stays as downloaded', async () => {
+    const { DeviceManager } = await import('../../app/util/DeviceManager');
+    const removed = new Promise<void>((done) =>
+      DeviceManager.removeScheduled('1', '12', 'control', done, () => done()),
+    );
+    const fresh = groupForm('12', [['31', 1]]);
+    const stored = new Promise<void>((done) =>
+      DeviceManager.storeForm(
+        'control_12',
+        JSON.stringify(fresh),
+        () => done(),
+        () => done(),
+      ),
+    );
+    await Promise.all([removed, stored]);
+    const record = env.store('form').data.get('3-control_12') as unknown as { form: unknown };
+    expect(record.form).toEqual(fresh);
+  });
+});
