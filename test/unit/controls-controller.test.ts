@@ -323,9 +323,19 @@ describe('syncAll', () => {
 describe('stored group forms', () => {
   it('a downloaded group form stored during a removal is stored after it, and stays as downloaded', async () => {
     const { DeviceManager } = await import('../../app/util/DeviceManager');
+    const { RecordStoreManager } = await import('../../app/util/RecordStoreManager');
+    const forms = RecordStoreManager.store('form')!;
+    const read = forms.get.bind(forms);
+    // The removal's read answers late, with what was stored when it asked.
+    vi.spyOn(forms, 'get').mockImplementation(async (key) => {
+      const record = structuredClone(await read(key));
+      await new Promise((r) => setTimeout(r, 20));
+      return record;
+    });
     const removed = new Promise<void>((done) =>
       DeviceManager.removeScheduled('1', '12', 'control', done, () => done()),
     );
+    await new Promise((r) => setTimeout(r, 5));
     const fresh = groupForm('12', [['31', 1]]);
     const stored = new Promise<void>((done) =>
       DeviceManager.storeForm(
