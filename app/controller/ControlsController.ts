@@ -170,6 +170,10 @@ export class ControlsController extends InspectionControlBaseController {
     );
   }
 
+  override getAttachmentButton(): Button | undefined {
+    return super.getAttachmentButton('Controls');
+  }
+
   // ---- synchronisation times ------------------------------------------------------------------
 
   controlSyncReady(): boolean {
@@ -246,7 +250,9 @@ export class ControlsController extends InspectionControlBaseController {
       const schedulingId = this.currentSchedulingId;
       if (schedulingId === undefined || this.currentWhenNeededStatus) return;
       const groupId = this.currentGroupId;
-      this.addCompleted(schedulingId, groupId, () => this.rebuildIfShown());
+      // One continuation for both outcomes, as the module has always had it.
+      const rebuild = (): void => this.rebuildIfShown();
+      this.addCompleted(schedulingId, groupId, rebuild, rebuild);
       this.currentSchedulingId = undefined;
       this.currentGroupId = undefined;
       this.currentWhenNeededStatus = false;

@@ -16,6 +16,7 @@ import {
   collectText,
   generatedDefinitionText,
   groupsOfTicked,
+  purgeCompleted,
   type GroupRef,
 } from '../engine/group-form';
 import { filterPeriodIds as filterTree, type FilterTree, type FilterVariant } from '../engine/period-filter';
@@ -280,6 +281,10 @@ export abstract class InspectionControlBaseController extends FormBaseController
       modal: false,
       animated: false,
     });
+  }
+
+  purgeCompleted(value: unknown): unknown {
+    return purgeCompleted(value);
   }
 
   replaceNodes(

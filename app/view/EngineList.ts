@@ -109,9 +109,14 @@ export class EngineListItem extends DataItem {
     this.el.classList.toggle('vsk-enginelistitem-has-heading', heading);
     if (this.pathEl) setText(this.pathEl, entry.path ?? '');
     if (this.nameEl) setText(this.nameEl, entry.name ?? '');
-    if (this.timeEl) setText(this.timeEl, calculateTime(entry.availability, timers.now()));
+    if (this.timeEl) setText(this.timeEl, this.calculateTime(entry.availability));
     this.setFileStatus(entry.id);
     this.setHidden(!this.valid);
+  }
+
+  /** The time left in the entry's open window that ends first. */
+  calculateTime(windows: unknown): string {
+    return calculateTime(windows, timers.now());
   }
 
   isValidRow(): boolean {

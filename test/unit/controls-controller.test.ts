@@ -320,6 +320,26 @@ describe('syncAll', () => {
   });
 });
 
+describe('bulk synchronisation', () => {
+  it('loads the list and every group form in one answer, once', async () => {
+    Preferences.currentUser.bulkSync = true;
+    served.set('/app/controls_bulk', {
+      members: [entry('16', 1)],
+      data: [{ id: 'control_16', ...groupForm('16', [['41', 1]]) }],
+    });
+    const done = vi.fn();
+    controller.syncAll(done);
+    await vi.waitFor(() => expect(done).toHaveBeenCalled());
+    expect(env.paths()[0]).toBe('/app/controls_bulk');
+    expect(
+      env.paths().filter((p) => p.startsWith('/app/controls/')),
+      'no group form fetched singly',
+    ).toEqual([]);
+    expect(env.store('form').data.has('3-control_16')).toBe(true);
+    expect(kv.get('bulk_done_controls')).toBe('true');
+  });
+});
+
 describe('stored group forms', () => {
   it('a downloaded group form stored during a removal is stored after it, and stays as downloaded', async () => {
     const { DeviceManager } = await import('../../app/util/DeviceManager');
