@@ -72,7 +72,7 @@ export class EngineListItem extends DataItem {
     const line = box.appendChild(document.createElement('div'));
     line.className = 'vsk-enginelistitem-row';
     this.markEl = line.appendChild(document.createElement('span'));
-    this.markEl.className = 'vsk-formslistitem-mark vsk-font-icon';
+    this.markEl.className = 'vsk-enginelistitem-mark vsk-font-icon';
     this.markEl.setAttribute('aria-hidden', 'true');
     const texts = line.appendChild(document.createElement('div'));
     texts.className = 'vsk-enginelistitem-texts';
@@ -170,7 +170,7 @@ export class EngineList extends Container implements EngineListView {
 
   protected override render(): HTMLElement {
     const el = super.render();
-    el.classList.add('vsk-formslist', 'vsk-enginelist');
+    el.classList.add('vsk-enginelist');
     return el;
   }
 
@@ -186,13 +186,13 @@ export class EngineList extends Container implements EngineListView {
         xtype: 'toolbar',
         itemId: 'listToolbar',
         docked: 'top',
-        cls: 'vsk-formslist-toolbar',
+        cls: 'vsk-enginelist-toolbar',
         items: [
-          { xtype: 'component', cls: 'vsk-formslist-icon vsk-font-icon', html: c.iconGlyph },
+          { xtype: 'component', cls: 'vsk-enginelist-icon vsk-font-icon', html: c.iconGlyph },
           {
             xtype: 'title',
             id: `${c.listId}Title`,
-            cls: 'vsk-formslist-title',
+            cls: 'vsk-enginelist-title',
             title: lookupText(c.titleKey),
             useDictionary: true,
             dictionaryKey: c.titleKey,
@@ -202,7 +202,7 @@ export class EngineList extends Container implements EngineListView {
           {
             xtype: 'button',
             itemId: 'syncButton',
-            cls: 'vsk-formslist-sync',
+            cls: 'vsk-enginelist-sync',
             iconCls: 'download',
             action: 'syncforms',
           },
@@ -220,7 +220,7 @@ export class EngineList extends Container implements EngineListView {
       {
         xtype: 'dataview',
         id: c.listId,
-        cls: 'vsk-formslist-rows vsk-enginelist-rows',
+        cls: 'vsk-enginelist-rows',
         flex: 1,
         mode: 'SINGLE',
         deselectAfter: DESELECT_AFTER_MS,

@@ -122,7 +122,7 @@ describe('the controls road', () => {
     expect(await controls.row('Brannslanger – Månedlig').isVisible()).toBe(false);
     expect(await controls.row('Røykvarslere – Kvartalsvis').isVisible(), 'only a future window').toBe(false);
     await expect
-      .poll(() => controls.row(EXTINGUISHERS_MONTHLY).locator('.vsk-formslistitem-mark').textContent(), {
+      .poll(() => controls.row(EXTINGUISHERS_MONTHLY).locator('.vsk-enginelistitem-mark').textContent(), {
         message: 'the stored mark of a downloaded group form',
       })
       .toBe('n');
@@ -187,7 +187,7 @@ describe('the controls road', () => {
     expect(await labels(form)).toContain('BS-102 Pulverapparat 6 kg – kantine');
 
     await form.close();
-    expect(await controls.activeCard()).toBe(0);
+    await expect.poll(() => controls.activeCard(), { message: 'back on the list' }).toBe(0);
     expect(await controls.isTicked(EXTINGUISHERS_MONTHLY), 'the list starts afresh').toBe(false);
     const again = await generate(controls, [EXTINGUISHERS_MONTHLY]);
     expect(await labels(again), 'the next generation').toEqual(['BS-102 Pulverapparat 6 kg – kantine']);
@@ -218,6 +218,7 @@ describe('completed items, when-needed items and service lives', () => {
     ]);
     await expect.poll(() => labels(form), { timeout: 12_000 }).toEqual([]);
     await form.close();
+    await expect.poll(() => controls.activeCard()).toBe(0);
     expect(await controls.row(KITCHEN_MONTHLY).isVisible(), 'both windows completed').toBe(false);
     expect(session.errors).toEqual([]);
   });
@@ -301,7 +302,21 @@ describe('offline and faults', () => {
     await setConnectionMode(session.page, 1);
     await session.page.reload();
     await signIn(session.page, device.name, '1357');
-    const dashboard = await new DashboardPage(session.page).waitShown();
+    let dashboard = await new DashboardPage(session.page).waitShown();
+    // The waiting log reopens in the controls deck with its values.
+    await dashboard.cards('important').first().waitFor({ state: 'visible' });
+    // A log has no "reportname", so its card's name line is empty: the header opens it.
+    await dashboard.cards('important').first().locator('.vsk-document-header-button').click();
+    const reopened = new ControlsDeckPage(session.page);
+    await expect.poll(() => reopened.form.title()).toBe('Kontroll av brannslukker');
+    expect(await reopened.form.value('Kommentar')).toBe('Ferdig kontrollert');
+    await reopened.form.close();
+    await expect.poll(() => reopened.activeCard()).toBe(0);
+    const main = new MainScreenPage(session.page);
+    await main.openMenu();
+    await main.chooseRow(t('DASHBOARD'));
+    dashboard = await new DashboardPage(session.page).waitShown();
+    await session.page.waitForTimeout(400);
     const card = dashboard.cards('important').first();
     await card.waitFor({ state: 'visible' });
     await dashboard.button(card, 'uploadReport').click();
@@ -340,6 +355,7 @@ describe('offline and faults', () => {
       .poll(() => labels(form))
       .toEqual(['BS-101 Pulverapparat 6 kg – hovedinngang', 'BS-102 Pulverapparat 6 kg – kantine']);
     await form.close();
+    await expect.poll(() => controls.activeCard()).toBe(0);
     expect(await controls.shownRows().then((r) => r.length), 'the list is whole').toBe(5);
   });
 });

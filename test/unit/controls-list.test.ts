@@ -45,7 +45,7 @@ const shown = (r: EngineListItem) => ({
   hidden: r.isHidden(),
   heading: r.el.querySelector('.vsk-enginelistitem-heading')?.textContent ?? '',
   time: r.el.querySelector('.vsk-enginelistitem-time')?.textContent ?? '',
-  mark: r.el.querySelector('.vsk-formslistitem-mark')?.textContent ?? '',
+  mark: r.el.querySelector('.vsk-enginelistitem-mark')?.textContent ?? '',
 });
 
 describe('the controls list', () => {

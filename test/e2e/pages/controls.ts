@@ -59,7 +59,7 @@ export class ControlsDeckPage {
   }
 
   async sync(): Promise<void> {
-    await this.page.locator('#ControlsDeck .vsk-formslist-sync').click();
+    await this.page.locator('#ControlsDeck .vsk-enginelist-sync').click();
   }
 
   async activeCard(): Promise<number> {
