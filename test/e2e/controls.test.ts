@@ -107,13 +107,13 @@ describe('the controls road', () => {
       EXTINGUISHERS_MONTHLY,
       EXTINGUISHERS_YEARLY,
       LIGHTS_QUARTERLY,
-      'Stiger og stillas – Årlig',
       KITCHEN_MONTHLY,
+      'Stiger og stillas – Årlig',
     ]);
     expect(
       rows.map((r) => r.heading),
       'a heading on the first due row of each site',
-    ).toEqual(['Storgata 12, Tromsø', '', '', 'Havnegata 3, Harstad', '']);
+    ).toEqual(['Storgata 12, Tromsø', '', '', '', 'Havnegata 3, Harstad']);
     for (const row of rows) expect(row.time, `${row.name}: time left`).toMatch(TIME_LEFT);
     expect(
       await controls.row('Brannslanger – Månedlig').count(),
