@@ -37,6 +37,7 @@ export class ControlsController extends InspectionControlBaseController {
   protected override readonly filterVariant = 'controls' as const;
 
   private saveLocked = false;
+  private generating = false;
   /** The log form being left was saved: only then does its item come back disabled. */
   private logFormSaved = false;
   private listFilledOnce = false;
@@ -48,7 +49,7 @@ export class ControlsController extends InspectionControlBaseController {
     const list = deck.getList();
     list.useRules({ isValid: (entry) => this.isValid(entry), removeInvalid: false });
     this.list = list;
-    list.onNext(() => this.generateForm());
+    list.onNext(() => this.onNext());
     const form = deck.getForm();
     const pause = debounce(timers, () => this.saveUnsyncedFormData());
     form.getButton(FORM_ACTIONS.save)?.on('tap', () => this.lockedSave());
@@ -58,6 +59,21 @@ export class ControlsController extends InspectionControlBaseController {
     form.getButton(FORM_ACTIONS.close)?.on('tap', close);
     form.getButton(FORM_ACTIONS.attachPhoto)?.on('tap', (button: Button) => this.attachPhoto(button));
     deck.on('drawn', () => this.onDeckShown());
+  }
+
+  /** The next-button: one generation at a time, however often it is tapped while group forms arrive. */
+  private onNext(): void {
+    if (this.generating) return;
+    this.generating = true;
+    let released = false;
+    const release = (): void => {
+      if (released) return;
+      released = true;
+      this.generating = false;
+    };
+    // A generation whose definition cannot be stored never ends: the button comes back anyway.
+    timers.setTimeout(release, SAVE_LOCK_MS);
+    this.generateForm(release);
   }
 
   /** An entry is due: an open window not yet controlled, or when-needed items while a window is left. */

@@ -73,6 +73,12 @@ const isLogButtonOpener = (opener: Opener): opener is { config: Json } =>
   typeof opener.config.action === 'string' &&
   opener.config.action.includes('openlog');
 
+/** The element that scrolls the form. */
+function scrollerOf(panel: FormPanel): HTMLElement {
+  if (panel.el.classList.contains('vsk-scroll-v')) return panel.el;
+  return panel.el.querySelector<HTMLElement>(':scope > .vsk-scroll-v') ?? panel.el;
+}
+
 /** The form screen's components as the period filter walks them. */
 function componentTree(panel: FormPanel): FilterTree<Component> {
   return {
@@ -115,6 +121,8 @@ export abstract class InspectionControlBaseController extends FormBaseController
   /** The entry a log form that could not be loaded left on the stack; the next one takes its place. */
   private strandedEntry: ParentFormEntry | undefined;
   private requestDownloadOfGeneration = false;
+  /** Where the group form was scrolled when a log form replaced it; a rebuild goes back there. */
+  private groupFormScroll: number | undefined;
 
   /** The module's own group-form fetch. */
   abstract fetchForm(
@@ -138,6 +146,15 @@ export abstract class InspectionControlBaseController extends FormBaseController
     requestDownload = false,
   ): void {
     const { groups, periodIds } = groupsOfTicked(this.forms);
+    // A rebuild keeps the place in a long group form; a generation from the list starts at the top.
+    const panel = this.getFormPanel();
+    const rebuilding = this.deckView?.getActiveIndex() === FORM_CARD && this.isCurrentFormGenerated();
+    const scroll = rebuilding && panel ? scrollerOf(panel).scrollTop : 0;
+    const done = (): void => {
+      const shown = this.getFormPanel();
+      if (shown && scroll > 0) scrollerOf(shown).scrollTop = scroll;
+      continuation?.();
+    };
     this.requestDownloadOfGeneration = requestDownload;
     StorageManager.loadUnsyncedUserFormData(Preferences.currentUser.userId, (records) => {
       let map: Map<string, string>;
@@ -147,7 +164,7 @@ export abstract class InspectionControlBaseController extends FormBaseController
         log.error('Waiting records could not be read for the generation', e instanceof Error ? e.message : e);
         map = new Map();
       }
-      this.doNextInspection(groups, [], periodIds, [], continuation, map);
+      this.doNextInspection(groups, [], periodIds, [], done, map);
     });
   }
 
@@ -269,6 +286,7 @@ export abstract class InspectionControlBaseController extends FormBaseController
     this.disabledFields = [];
     this.parentForms = [];
     this.strandedEntry = undefined;
+    this.groupFormScroll = undefined;
   }
 
   /** The service-life dialog; what a confirmed date should change is not settled, so nothing changes. */
@@ -371,6 +389,11 @@ export abstract class InspectionControlBaseController extends FormBaseController
       return failure?.();
     }
     panel.getByItemId('library_performed_time')?.setHidden(true);
+    if (generated && this.groupFormScroll !== undefined) {
+      // Back from a log form: at the item it was opened from.
+      scrollerOf(panel).scrollTop = this.groupFormScroll;
+      this.groupFormScroll = undefined;
+    }
     const name = definition.name;
     screen.setFormTitle(
       name === undefined || name === null || name === 'undefined' || name === 'null' ? '' : name,
@@ -439,8 +462,10 @@ export abstract class InspectionControlBaseController extends FormBaseController
       log.warn('A log button without "formId" opens nothing');
       return;
     }
-    const values = this.getFormPanel()?.getValues() ?? {};
+    const groupPanel = this.getFormPanel();
+    const values = groupPanel?.getValues() ?? {};
     const attrs = this.openFormAttributes();
+    if (groupPanel && this.isCurrentFormGenerated()) this.groupFormScroll = scrollerOf(groupPanel).scrollTop;
     const whenNeeded = this.noteScheduling(button, values);
     const formType: FormType = { id: formId, version: formId, whenNeeded };
     const parentName = textOf(button.config.parentName);

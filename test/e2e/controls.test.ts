@@ -251,6 +251,23 @@ describe('completed items, when-needed items and service lives', () => {
     expect(item?.buttons).toEqual(['Kontroller']);
     expect(session.errors).toEqual([]);
   });
+
+  it('a log form left unsaved brings the group form back at the item, with the item open', async () => {
+    const { session, controls } = await signedInDevice();
+    const form = await generate(controls, [EXTINGUISHERS_MONTHLY, LIGHTS_QUARTERLY]);
+    await form.panel.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const scrolled = await form.panel.evaluate((el) => el.scrollTop);
+    expect(scrolled, 'the group form is longer than the phone screen').toBeGreaterThan(0);
+    await form.openLog('Kontroll etter strømbrudd');
+    await expect.poll(() => form.title()).toBe('Nødlyskontroll');
+    await form.close();
+    await expect.poll(() => form.title()).toBe('');
+    await session.page.waitForTimeout(600);
+    expect(await form.panel.evaluate((el) => el.scrollTop), 'back at the item').toBe(scrolled);
+    const item = (await form.items()).find((i) => i.label === 'Kontroll etter strømbrudd');
+    expect(item, 'not done, so not disabled').toMatchObject({ disabled: false, buttons: ['Kontroller'] });
+    expect(session.errors).toEqual([]);
+  });
 });
 
 describe('offline and faults', () => {

@@ -156,6 +156,17 @@ describe('generation', () => {
     expect(labels()).toEqual(['Item 1', 'Item 12']);
   });
 
+  it('two taps on the next-button build one group form', async () => {
+    controller.forms = [entry('12', 1)];
+    const next = deck.getList().getNextButton()!;
+    next.fire('tap', next);
+    next.fire('tap', next);
+    await vi.waitFor(() => expect(deck.getActiveIndex()).toBe(1));
+    await settled();
+    const generated = [...env.store('form').data.keys()].filter((k) => k.includes('is-generated'));
+    expect(generated).toHaveLength(1);
+  });
+
   it('nothing ticked shows an empty generated form', async () => {
     await generate([]);
     expect(panel().getFields()).toEqual([]);
