@@ -84,6 +84,14 @@ describe('the controls list', () => {
     ]);
   });
 
+  it('says so when nothing is due', () => {
+    const note = () => deck.getList().down('[itemId=emptyNote]')!;
+    deck.getList().setEntries([entry('control_12_1', 'Tromsø', -5, -1)]);
+    expect(note().isHidden()).toBe(false);
+    deck.getList().setEntries([entry('control_12_3', 'Tromsø', -1, 2)]);
+    expect(note().isHidden()).toBe(true);
+  });
+
   it('a row tap ticks its box; the list unticks them all', () => {
     const taps: unknown[] = [];
     deck
