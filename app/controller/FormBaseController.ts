@@ -253,7 +253,7 @@ export class FormBaseController extends FormListBase {
     return isGeneratedId(this.currentFormTypeId);
   }
 
-  /** The photo step, handed in by whoever provides photos; without it the button does nothing. */
+  /** Every deck's form screen can take photos once the photo step is handed in. */
   protected attachPhotoStep: AttachPhoto | undefined;
 
   useAttachPhoto(step: AttachPhoto | undefined): void {
