@@ -7,6 +7,7 @@ import { Viewport } from '../toolkit/Viewport';
 import { Dashboard } from '../view/Dashboard';
 import { buildFormsDeck, FORMS_LIST_CARD } from '../view/FormsDeck';
 import { buildLibrariesDeck } from '../view/LibrariesDeck';
+import { buildControlsDeck } from '../view/EngineDeck';
 import { FormsList } from '../view/FormsList';
 import { buildMain, setAppInfo } from '../view/Main';
 import { buildMenu, fitMenu, MENU_WIDTH } from '../view/Menu';
@@ -14,6 +15,7 @@ import { SettingsPanel } from '../view/SettingsPanel';
 import type { MenuController } from '../controller/MenuController';
 import type { FormController } from '../controller/FormController';
 import type { LibrariesController } from '../controller/LibrariesController';
+import type { ControlsController } from '../controller/ControlsController';
 import type { VeskanApp } from '../Veskan';
 import { setIndicator } from './connectivity';
 
@@ -69,6 +71,20 @@ function mountLibraries(
   libraries.attach(deck, { navigation });
 }
 
+/** Builds "ControlsDeck" into the main deck's controls card and hands it to its controller. */
+function mountControls(controls: ControlsController, mainDeck: Container, navigation: MenuController): void {
+  const card = mainDeck.getComponent('controlsCard');
+  if (!(card instanceof Container)) {
+    log.error('The main deck has no controls card');
+    return;
+  }
+  const deck = buildControlsDeck();
+  card.setItems([deck]);
+  card.setScrollable(false);
+  card.addCls('vsk-forms-card');
+  controls.attach(deck, { navigation, attachPhoto: (button, form) => attachPhoto(button, form) });
+}
+
 export function buildMainScreen(app: VeskanApp): void {
   const toggleMenu = (): void => void Viewport.toggleMenu();
   const dashboard = app.controllers.DashboardController;
@@ -85,6 +101,7 @@ export function buildMainScreen(app: VeskanApp): void {
   mountForms(app.controllers.FormController, deck, app.controllers.MenuController);
   mountSettings(app, deck);
   mountLibraries(app.controllers.LibrariesController, deck, app.controllers.MenuController);
+  mountControls(app.controllers.ControlsController, deck, app.controllers.MenuController);
   dashboard.attach({
     deck,
     card: dashboardCard,

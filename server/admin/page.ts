@@ -60,6 +60,8 @@ export interface PageData {
   users: UserView[];
   customers: CustomerView[];
   reports: Paged<ReceivedReportView>;
+  /** Every received control log, on any page of the reports. */
+  controlLogs: ReceivedReportView[];
   /** Ids of every photo that some report names, on any page. */
   linkedFileIds: Set<number>;
   files: ReceivedFileView[];
@@ -398,7 +400,7 @@ function reportCard(r: ReceivedReportView, index: number): string {
   const missing = r.missingPhotos.length
     ? `<p class="muted">Photos named but not received: ${r.missingPhotos.map(esc).join(', ')}</p>`
     : '';
-  return `<div class="card">
+  return `<div class="card" id="report-${r.id}">
     <div class="card-head"><div><h3>#${r.id} · ${esc(title.replace(/<[^>]*>/g, ''))}</h3>
       <div class="muted">${esc(r.userName ?? 'unknown user')} · ${esc(r.module ?? '')} · posted to <code>${esc(r.postUri)}</code> · received ${when(r.receivedAt)}${repeats}</div></div></div>
     ${note}<details${index < 3 ? ' open' : ''}><summary>${entries.length} values</summary><div class="scroll"><table class="values">${values}</table></div></details>
@@ -413,6 +415,28 @@ function safeReportCard(r: ReceivedReportView, index: number): string {
   } catch (error) {
     return `<div class="card"><h3>#${r.id}</h3><p class="muted">This report cannot be shown: ${esc(error instanceof Error ? error.message : String(error))}</p></div>`;
   }
+}
+
+export const CONTROL_LOG = '/app/control_log/';
+
+/** The scheduled item a control log names, from the hidden fields the client filled in. */
+function controlLogRow(r: ReceivedReportView): string {
+  const d = (typeof r.data === 'object' && r.data !== null ? r.data : {}) as Record<string, unknown>;
+  const cell = (v: unknown): string =>
+    `<td>${v === undefined || v === '' ? '<span class="muted">–</span>' : valueText(v)}</td>`;
+  const forms = new Map(allForms().map((f) => [f.id, f.name]));
+  const form = r.formTypeId ? (forms.get(r.formTypeId) ?? r.formTypeId) : r.postUri.slice(CONTROL_LOG.length);
+  return `<tr><td><a href="#report-${r.id}">#${r.id}</a></td><td>${esc(form.replace(/<[^>]*>/g, ''))}</td>${cell(d.inspection_schedulingID)}${cell(d.inspection_inspectionpointID)}${cell(d.inspection_scheduled_time)}<td>${esc(r.userName ?? 'unknown user')}</td><td>${when(r.receivedAt)}</td></tr>`;
+}
+
+function controlLogs(data: PageData): string {
+  const logs = data.controlLogs;
+  return `<section id="control-logs"><h2>Received control logs (${logs.length})</h2>
+    ${
+      logs.length
+        ? `<div class="scroll"><table><tr><th>Report</th><th>Log form</th><th>Scheduling</th><th>Point</th><th>Scheduled</th><th>User</th><th>Received</th></tr>${logs.map(controlLogRow).join('')}</table></div>`
+        : '<p class="empty">No control log received yet.</p>'
+    }</section>`;
 }
 
 function reports(data: PageData): string {
@@ -515,8 +539,8 @@ export function renderAdminPage(data: PageData): string {
   ${o.customers.map((c) => `<span>${esc(c.name)} <code>${esc(c.customerUri)}</code></span>`).join('')}
 </header>
 <nav><a href="#registration">Registration (${o.pendingRequestCodes})</a><a href="#users">Users (${o.users})</a>
-<a href="#customers">Customers</a><a href="#reports">Reports (${o.reports})</a><a href="#faults">Faults (${data.faults.length})</a>
+<a href="#customers">Customers</a><a href="#control-logs">Control logs</a><a href="#reports">Reports (${o.reports})</a><a href="#faults">Faults (${data.faults.length})</a>
 <a href="#requests">Requests</a><a href="#settings">Settings</a><a href="/admin">Refresh</a></nav>
-<main>${flash(data)}${registration(data)}${users(data)}${reports(data)}${faults(data)}${customers(data)}${requests(data)}${settings(data)}</main>
+<main>${flash(data)}${registration(data)}${users(data)}${controlLogs(data)}${reports(data)}${faults(data)}${customers(data)}${requests(data)}${settings(data)}</main>
 </body></html>`;
 }

@@ -1,7 +1,7 @@
 // The admin page's routes: one page, and form posts that redirect back to it with a short message.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AdminService } from '../admin/service';
-import { paged, renderAdminPage } from '../admin/page';
+import { CONTROL_LOG, paged, renderAdminPage } from '../admin/page';
 import type { AuthoriseTarget } from '../admin/types';
 import { faultFrom, userInputFromForm, userPatchFrom, newUserFrom } from '../admin/validate';
 import { avatarPng } from '../lib/png';
@@ -53,6 +53,7 @@ export function registerAdminPage(app: FastifyInstance, service: AdminService): 
         users: service.users(),
         customers: service.customers(),
         reports: paged(received, request.query.reports, 'reports', 'reports'),
+        controlLogs: received.filter((r) => r.postUri.startsWith(CONTROL_LOG)),
         linkedFileIds: new Set(received.flatMap((r) => r.photos.map((p) => p.id))),
         files: service.files(),
         faults: service.faults(),

@@ -171,6 +171,32 @@ describe('admin page', () => {
     expect(html).not.toContain('<img src=x');
   });
 
+  it('lists a received control log with the item it names, escaped', async () => {
+    const device = new TestDevice(service);
+    await device.register({ name: 'Logg Linda' });
+    const body = JSON.stringify({
+      formID: '201',
+      inspection_schedulingID: '5001',
+      inspection_inspectionpointID: '<b>BS-101</b>',
+      inspection_scheduled_time: '2026-12-20 08:00:00',
+      type: 'Controls',
+    });
+    await device.user('POST', '/app/control_log/201', {
+      body,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    const html = await page();
+    const section = html.slice(
+      html.indexOf('<section id="control-logs">'),
+      html.indexOf('<section id="reports">'),
+    );
+    expect(section).toContain('Received control logs (1)');
+    expect(section).toContain('5001');
+    expect(section).toContain('&lt;b&gt;BS-101&lt;/b&gt;');
+    expect(section).toContain('2026-12-20 08:00:00');
+    expect(section).toContain('Logg Linda');
+  });
+
   it('adds a customer whose URI is a path of its own', async () => {
     const { flash } = await submit('/admin/customers', [['name', 'Sørlandet Sikkerhet AS']]);
     expect(flash.get('ok')).toContain(`${service.url}/c/sorlandet-sikkerhet-as`);

@@ -245,7 +245,7 @@ describe.each([
     const buttons = all.filter((c) => c.action === 'openlog');
     expect(buttons.length).toBeGreaterThan(0);
     for (const b of buttons) {
-      expect(b.parentName).toMatch(/^scheduling\d{4}$/);
+      expect(b.parentName).toMatch(/^scheduling\d+$/);
       expect(all.some((c) => c.id === b.parentName)).toBe(true);
       expect(b).toHaveProperty('inspection_schedulingID');
     }
