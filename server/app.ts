@@ -76,7 +76,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     signatureWindowSeconds: options.signatureWindowSeconds ?? 300,
     now: options.now ?? (() => new Date()),
   });
-  await ctx.content.prepareDocuments();
+  await ctx.content.prepareDocuments(ctx.settings.privateKey);
   const admin = new AdminService(ctx);
   if (!ctx.store.isSeeded()) seedDemo(ctx, admin);
 

@@ -47,10 +47,13 @@ export class FormController extends FormBaseController {
     this.attachPhotoStep(button, panel);
   }
 
-  /** Sub-form buttons inside the definition. */
+  /** Sub-form and document buttons inside the definition. */
   protected override wireFormButtons(panel: FormPanel): void {
     for (const button of panel.query<Button>('button[action=openlog]')) {
       button.on('tap', () => this.openlog(button));
+    }
+    for (const button of panel.query<Button>('button[action=opendoc]')) {
+      button.on('tap', () => this.opendoc(button));
     }
   }
 }

@@ -6,11 +6,13 @@ import { preloadElements } from '../toolkit/ionic';
 import { Viewport } from '../toolkit/Viewport';
 import { Dashboard } from '../view/Dashboard';
 import { buildFormsDeck, FORMS_LIST_CARD } from '../view/FormsDeck';
+import { buildDocumentsDeck, documentsListOf } from '../view/DocumentsDeck';
 import { FormsList } from '../view/FormsList';
 import { buildMain, setAppInfo } from '../view/Main';
 import { buildMenu, fitMenu, MENU_WIDTH } from '../view/Menu';
 import type { MenuController } from '../controller/MenuController';
 import type { FormController } from '../controller/FormController';
+import type { DocumentsController } from '../controller/DocumentsController';
 import type { VeskanApp } from '../Veskan';
 
 const log = getLogger('MainScreen', 'lightgreen');
@@ -34,6 +36,29 @@ function mountForms(forms: FormController, mainDeck: Container, navigation: Menu
   });
 }
 
+/** The documents card of the main deck. */
+const DOCUMENTS_CARD = 2;
+
+/** Builds "DocumentsDeck" into the main deck's documents card and hands it to its controller. */
+function mountDocuments(documents: DocumentsController, mainDeck: Container): void {
+  const card = mainDeck.getComponent('documentsCard');
+  if (!(card instanceof Container)) {
+    log.error('The main deck has no documents card');
+    return;
+  }
+  const deck = buildDocumentsDeck();
+  card.setItems([deck]);
+  card.setScrollable(false);
+  card.addCls('vsk-documents-card');
+  documents.attach({
+    deck,
+    list: documentsListOf(deck),
+    showCard: () => {
+      if (mainDeck.getActiveIndex() !== DOCUMENTS_CARD) mainDeck.setActiveItem(DOCUMENTS_CARD);
+    },
+  });
+}
+
 export function buildMainScreen(app: VeskanApp): void {
   const toggleMenu = (): void => void Viewport.toggleMenu();
   const dashboard = app.controllers.DashboardController;
@@ -48,6 +73,8 @@ export function buildMainScreen(app: VeskanApp): void {
     hideMenu: () => void Viewport.hideMenu(),
   });
   mountForms(app.controllers.FormController, deck, app.controllers.MenuController);
+  mountDocuments(app.controllers.DocumentsController, deck);
+  app.controllers.FormController.useDocuments(app.controllers.DocumentsController);
   dashboard.attach({
     deck,
     card: dashboardCard,

@@ -29,6 +29,18 @@ import { usersFromStoredText } from './user-credentials';
 
 const log = getLogger('StorageManager', 'lightblue');
 
+/**
+ * Kept encrypted in the user folder: every document with `useEncryption`, else those whose entry
+ * says "encrypted" (the web service then sends them encrypted).
+ */
+export function isEncryptedDocument(d: Readonly<Record<string, unknown>>): boolean {
+  const flag = d.encrypted;
+  return (
+    Preferences.useEncryption ||
+    (flag !== undefined && flag !== null && flag !== false && flag !== 0 && flag !== '')
+  );
+}
+
 /** Names an item for the content cache. */
 export interface ContentDescriptor {
   id: RecordKey;
@@ -377,7 +389,7 @@ class StorageManagerImpl {
       log.warn('A document without a usable file name was asked for', JSON.stringify(filename));
       return failure();
     }
-    if (Preferences.useEncryption) return this.loadEncryptedDocument(d, filename, success, failure);
+    if (isEncryptedDocument(d)) return this.loadEncryptedDocument(d, filename, success, failure);
     dm.loadDocument(filename, success, () => {
       if (!mayFetchMissing()) return failure(cannotFetchText());
       dl.downloadDocument(
@@ -442,8 +454,9 @@ class StorageManagerImpl {
     );
   }
 
-  existsDocument(filename: string, success: () => void, failure: () => void): void {
-    if (Preferences.useEncryption) dm.existsEncryptedDocument(filename, success, failure);
+  /** The entry's "encrypted" flag asks for the encrypted copy as `useEncryption` does for every document. */
+  existsDocument(filename: string, success: () => void, failure: () => void, encrypted = false): void {
+    if (Preferences.useEncryption || encrypted) dm.existsEncryptedDocument(filename, success, failure);
     else dm.existsDocument(filename, success, failure);
   }
 

@@ -183,7 +183,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: ServiceContext)
     const doc = content.document(request.params.id);
     if (!doc) return notFound(reply, 'Document');
     return reply
-      .type('application/pdf')
+      .type(doc.encrypted ? 'text/plain; charset=us-ascii' : 'application/pdf')
       .header('content-disposition', `inline; filename="${doc.filename}"`)
       .send(doc.bytes);
   });

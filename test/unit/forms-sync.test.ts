@@ -249,16 +249,14 @@ describe('the full synchronisation', () => {
     syncAllModules(full);
     await vi.waitFor(() => expect(chainEnd).toHaveBeenCalled(), { timeout: 5000 });
     await ended();
-    expect(env.paths()).toEqual([LIST, form('a'), form('b'), form('c'), LIST]);
+    // The documents module asks for its list while the forms are still being fetched.
+    const documents = '/app/documents';
+    expect(env.paths().filter((p) => p !== documents)).toEqual([LIST, form('a'), form('b'), form('c'), LIST]);
+    expect(env.paths().filter((p) => p === documents)).toEqual([documents]);
     maskDown();
   });
 
-  it.each([
-    'ControlsController',
-    'InspectionsController',
-    'LibrariesController',
-    'DocumentsController',
-  ] as const)(
+  it.each(['ControlsController', 'InspectionsController', 'LibrariesController'] as const)(
     '%s informs the subscribers and completes at once and shows no list, without a request',
     async (name) => {
       Preferences.currentUser.modules = ['FORM', 'CONTROLS', 'INSPECTIONS', 'LIBRARIES', 'DOCUMENTS'];
