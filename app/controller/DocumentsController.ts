@@ -43,6 +43,8 @@ export interface DocumentsScreen {
 export interface LoadDocumentOptions {
   /** Where closing the viewer goes instead of the list (the form that opened the document). */
   returnTo?: () => void;
+  /** The device is known to have no PDF application: the opener is not asked again. */
+  builtIn?: boolean;
 }
 
 type LoadedDocument = (bytes: Uint8Array, url?: string) => void;
@@ -280,7 +282,7 @@ export class DocumentsController extends BaseController {
           (e: unknown) => {
             if (this.noPdfApplication(e)) {
               log.info('No PDF application on the device: the built-in viewer is used');
-              this.loadDocument(entry);
+              this.loadDocument(entry, undefined, undefined, { builtIn: true });
             } else if (this.failureMessage(e) !== undefined) {
               log.error('The document could not be opened', this.failureMessage(e));
               failure?.();
@@ -305,7 +307,7 @@ export class DocumentsController extends BaseController {
       entry as ContentDescriptor,
       (bytes, url) => {
         this.returnTo = options.returnTo;
-        if (device.inShell() && url !== undefined) {
+        if (device.inShell() && url !== undefined && options.builtIn !== true) {
           fileOpener.open(decodeWholeUri(url), PDF).then(
             () => undefined,
             (e: unknown) => {
@@ -382,8 +384,9 @@ export class DocumentsController extends BaseController {
     this.screen?.showCard?.();
     this.screen?.deck.setActiveItem(VIEWER_CARD);
     const panel = viewer.getPanel();
-    // The phone's first document: no thumbnails and one step larger, before page 1 is drawn.
-    if (device.isPhone() && this.thumbsClosed !== true) {
+    // The phone's first document: no thumbnails and one step larger, before page 1 is drawn. Once the
+    // user has chosen with the switch, later documents keep that choice.
+    if (device.isPhone() && this.thumbsClosed === undefined) {
       viewer.hideThumbs();
       panel.zoomIn();
       this.thumbsClosed = true;

@@ -16,8 +16,8 @@ export function makeLocalEncryptedFilename(name: string): string {
   return makeLocalFilename(name) + '.encrypted';
 }
 
-/** A drive letter ("C:"), a separator, a NUL or any other control character. */
-const UNSAFE_PART = /^[a-z]:|[/\\\u0000-\u001f\u007f]/i;
+/** A drive letter ("C:") or a separator. */
+const UNSAFE_PART = /^[a-z]:|[/\\]/i;
 /** "%2e", "%2f", "%5c", "%00" and the like: escapes of the characters above, in either case. */
 const ESCAPED_UNSAFE = /%(2e|2f|5c|00|[01][0-9a-f]|7f|25)/i;
 
@@ -29,5 +29,10 @@ const ESCAPED_UNSAFE = /%(2e|2f|5c|00|[01][0-9a-f]|7f|25)/i;
 export function isSafeFileName(name: unknown): name is string {
   if (typeof name !== 'string' || name.trim() === '' || /^\.+$/.test(name.trim())) return false;
   if (UNSAFE_PART.test(name) || ESCAPED_UNSAFE.test(name)) return false;
+  // NUL and the other control characters.
+  for (let i = 0; i < name.length; i++) {
+    const code = name.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return false;
+  }
   return true;
 }

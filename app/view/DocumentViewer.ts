@@ -4,8 +4,11 @@ import { Container, type LayoutConfig } from '../toolkit/Container';
 import type { Component } from '../toolkit/Component';
 import type { Button } from '../toolkit/components/Button';
 import { isRegistered, register } from '../toolkit/registry';
-import { PDFPanel } from './PDFPanel';
-import { PDFThumbPanel } from './PDFThumbPanel';
+// The two kinds register with their modules.
+import './PDFPanel';
+import './PDFThumbPanel';
+import type { PDFPanel } from './PDFPanel';
+import type { PDFThumbPanel } from './PDFThumbPanel';
 import './documents.css';
 
 export const VIEWER_ACTIONS = {

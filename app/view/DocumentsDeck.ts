@@ -1,6 +1,7 @@
 // "DocumentsDeck": the documents list (card 0) and the viewer (card 1), fading between them.
 import { create } from '../toolkit/registry';
-import { DocumentsDeck } from './DocumentViewer';
+import './DocumentViewer';
+import type { DocumentsDeck } from './DocumentViewer';
 import { DocumentsList } from './DocumentsList';
 
 export { DocumentsDeck, DocumentViewer, LIST_CARD, VIEWER_CARD, VIEWER_ACTIONS } from './DocumentViewer';

@@ -321,7 +321,7 @@ describe('documents', () => {
     const counts: number[] = [];
     for (const doc of list.members.filter((d) => d.filename && d.id !== 9)) {
       const response = await kari.user('GET', `/document/${String(doc.id)}`);
-      let bytes = new Uint8Array(await response.arrayBuffer());
+      let bytes: Uint8Array = new Uint8Array(await response.arrayBuffer());
       if (doc.encrypted === true) {
         expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
         bytes = decryptOpenSsl(new TextDecoder().decode(bytes), KEYS.privateKey);

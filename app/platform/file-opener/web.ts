@@ -1,13 +1,16 @@
-import type { FileOpenerError, FileOpenerPlugin } from './definitions';
+import type { FileOpenerPlugin } from './definitions';
 
-/** A browser cannot hand a stored file to another application: it says so as the shell would. */
+/** A rejection shaped as the shell's plugin reports it: no application can show the file. */
+export class NoFileOpener extends Error {
+  readonly ActivityNotFoundException = true;
+  constructor() {
+    super('No application can open files from a browser');
+    this.name = 'NoFileOpener';
+  }
+}
+
+/** A browser cannot hand a stored file to another application, and says so as the shell would. */
 export const webFileOpener: FileOpenerPlugin = {
   available: () => false,
-  open: () => {
-    const error: FileOpenerError = {
-      ActivityNotFoundException: true,
-      message: 'No application can open files from a browser',
-    };
-    return Promise.reject(error as never);
-  },
+  open: () => Promise.reject(new NoFileOpener()),
 };

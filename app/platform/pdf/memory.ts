@@ -19,14 +19,14 @@ export class MemoryPdf implements PdfPlugin {
   /** Page requests wait for this before answering, so tests can hold pages back. */
   gate: Promise<void> = Promise.resolve();
 
-  async open(source: PdfSource): Promise<PdfDocument> {
+  open(source: PdfSource): Promise<PdfDocument> {
     this.opened.push(source);
     const text = typeof source === 'string' ? source : new TextDecoder().decode(source);
     const match = /^%PDF (\d+)$/.exec(text);
-    if (!match) throw new PdfError('Invalid PDF structure');
+    if (!match) return Promise.reject(new PdfError('Invalid PDF structure'));
     const numPages = Number(match[1]);
     let open = true;
-    return {
+    return Promise.resolve({
       numPages,
       getPage: async (n) => {
         await this.gate;
@@ -46,6 +46,6 @@ export class MemoryPdf implements PdfPlugin {
         this.released++;
         return Promise.resolve();
       },
-    };
+    });
   }
 }
