@@ -203,13 +203,10 @@ describe('opening a document', () => {
         members: { key: string; formdata: DocumentEntry; status: string }[];
       }
     ).members;
-    expect(members).toEqual([
-      expect.objectContaining({
-        key: `${USER.userId}-2`,
-        status: 'READDOCUMENT',
-        formdata: expect.objectContaining({ name: 'Beta', type: 'Documents' }),
-      }),
+    expect(members.map((m) => [m.key, m.status, m.formdata.name, m.formdata.type])).toEqual([
+      [`${USER.userId}-2`, 'READDOCUMENT', 'Beta', 'Documents'],
     ]);
+    expect(members[0]?.formdata.datetime).toBe('2024-05-01T10:00:00+02:00');
     maskDown();
   });
 
@@ -273,10 +270,8 @@ describe('opening a document', () => {
     await settled();
     await settled();
     expect(opener.opened, 'the opener is asked once').toHaveLength(1);
-    expect(opener.opened[0]).toEqual({
-      url: expect.stringContaining('alpha_local.pdf'),
-      mimeType: 'application/pdf',
-    });
+    expect(opener.opened[0]?.url).toContain('alpha_local.pdf');
+    expect(opener.opened[0]?.mimeType).toBe('application/pdf');
     expect(deck.getActiveIndex()).toBe(viewerShown ? 1 : 0);
   });
 });
