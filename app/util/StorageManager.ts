@@ -29,6 +29,17 @@ import { usersFromStoredText } from './user-credentials';
 
 const log = getLogger('StorageManager', 'lightblue');
 
+const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
+
+/** A PDF header within the first 1024 bytes, as PDF readers accept it. */
+export function looksLikePdf(bytes: Uint8Array): boolean {
+  const end = Math.min(bytes.length, 1024) - PDF_MAGIC.length;
+  for (let at = 0; at <= end; at++) {
+    if (PDF_MAGIC.every((b, i) => bytes[at + i] === b)) return true;
+  }
+  return false;
+}
+
 /**
  * Kept encrypted in the user folder: every document with `useEncryption`, else those whose entry
  * says "encrypted" (the web service then sends them encrypted).
@@ -395,8 +406,9 @@ class StorageManagerImpl {
       dl.downloadDocument(
         d.id,
         (bytes) => {
-          if (bytes.length === 0) {
-            log.error(`The document ${String(d.id)} came empty`);
+          // Kept, an empty answer or an error page would never be fetched again.
+          if (!looksLikePdf(bytes)) {
+            log.error(`The document ${String(d.id)} came as ${bytes.length} bytes that are no PDF`);
             return failure(loadTexts.downloadFailed());
           }
           dm.storeDocument(

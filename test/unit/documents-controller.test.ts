@@ -212,7 +212,7 @@ describe('opening a document', () => {
 
   it('a damaged PDF shows nothing and changes nothing', async () => {
     await open(ENTRIES[0]!);
-    answers[file(1)] = { body: 'not a pdf at all', contentType: 'application/pdf' };
+    answers[file(1)] = { body: '%PDF-1.7 cut short', contentType: 'application/pdf' };
     const result = await outcome((s, f) => controller.loadDocument(ENTRIES[1]!, s, f));
     expect(result.ok).toBe(true);
     await settled();

@@ -7,9 +7,9 @@ export interface DrawnPage {
   scale: number;
 }
 
-/** Bytes that open: the text "%PDF" then the page count, e.g. "%PDF 12". */
+/** Bytes that open: "%PDF-" then the page count, e.g. "%PDF-12". */
 export function fakePdf(pages: number): Uint8Array {
-  return new TextEncoder().encode(`%PDF ${pages}`);
+  return new TextEncoder().encode(`%PDF-${pages}`);
 }
 
 export class MemoryPdf implements PdfPlugin {
@@ -22,7 +22,7 @@ export class MemoryPdf implements PdfPlugin {
   open(source: PdfSource): Promise<PdfDocument> {
     this.opened.push(source);
     const text = typeof source === 'string' ? source : new TextDecoder().decode(source);
-    const match = /^%PDF (\d+)$/.exec(text);
+    const match = /^%PDF-(\d+)$/.exec(text);
     if (!match) return Promise.reject(new PdfError('Invalid PDF structure'));
     const numPages = Number(match[1]);
     let open = true;
