@@ -40,7 +40,7 @@ export class DocumentViewer extends Container {
       xtype: 'button',
       action,
       iconCls,
-      cls: `vsk-pdf-tool ${cls}`.trim(),
+      cls: `vsk-pdf-tool vsk-pdf-tool-${action} ${cls}`.trim(),
     });
     this.add([
       {

@@ -67,12 +67,13 @@ describe('PDF renderer', () => {
     await doc.release();
   });
 
-  it.each([
-    ['bytes that are no PDF', new TextEncoder().encode('<html>not found</html>')],
-    ['a PDF cut short', (await samplePdf(1)).slice(0, 200)],
-    ['no bytes at all', new Uint8Array(0)],
+  it.each<[string, () => Promise<Uint8Array>]>([
+    ['bytes that are no PDF', () => Promise.resolve(new TextEncoder().encode('<html>not found</html>'))],
+    ['a PDF cut short', async () => (await samplePdf(1)).slice(0, 200)],
+    ['a PDF header and nothing else', () => Promise.resolve(new TextEncoder().encode('%PDF-1.7 cut short'))],
+    ['no bytes at all', () => Promise.resolve(new Uint8Array(0))],
   ])('%s: the open fails with a renderer error', async (_case, bytes) => {
-    await expect(renderer.open(bytes)).rejects.toBeInstanceOf(PdfError);
+    await expect(renderer.open(await bytes())).rejects.toBeInstanceOf(PdfError);
   });
 
   it('every document uses the one worker', async () => {
