@@ -156,8 +156,8 @@ export class DemoContent {
     };
   }
 
-  documents(): Json {
-    return { error: false, members: documentEntries() };
+  documents(customerSlug?: string): Json {
+    return { error: false, members: documentEntries(customerSlug) };
   }
 
   document(id: string): { bytes: Buffer; filename: string; encrypted: boolean } | undefined {

@@ -127,7 +127,10 @@ export class PDFPanel extends Component {
     if (doc) {
       void doc.release().catch((e: unknown) => log.warn('The document was not released', reasonOf(e)));
       this.pdf = undefined;
-      this.canvas.getContext('2d')?.clearRect(0, 0, this.canvas.width, this.canvas.height);
+      // Resizing clears it whatever context options pdf.js drew with (an opaque context would
+      // turn a clearRect black).
+      this.canvas.width = 0;
+      this.canvas.height = 0;
     }
     // Bytes go so that they can be reclaimed; an address is kept.
     if (typeof this.fileName !== 'string') this.fileName = undefined;

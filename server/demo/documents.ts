@@ -23,6 +23,8 @@ export interface DemoDocument {
   encrypted?: boolean;
   /** Listed with a file name, but the service has no file for it. */
   missingOnService?: boolean;
+  /** Listed only for these customers (slugs); for every customer when absent. */
+  customers?: string[];
 }
 
 const lorem = (topic: string): string =>
@@ -223,6 +225,8 @@ export const DOCUMENTS: readonly DemoDocument[] = [
     title: 'Servicehåndbok',
     subtitle: '',
     missingOnService: true,
+    // Its download fails with a 404, which browsers log: only Fjellheim's users see it.
+    customers: ['fjellheim'],
     sections: [],
   },
   {
@@ -236,9 +240,12 @@ export const DOCUMENTS: readonly DemoDocument[] = [
   },
 ];
 
-/** The list entries as the documents list sends them. */
-export function documentEntries(): Record<string, unknown>[] {
-  return DOCUMENTS.map((d) => ({
+/** The list entries as the documents list sends them to a customer's users. */
+export function documentEntries(customerSlug?: string): Record<string, unknown>[] {
+  const listed = DOCUMENTS.filter(
+    (d) => !d.customers || (customerSlug !== undefined && d.customers.includes(customerSlug)),
+  );
+  return listed.map((d) => ({
     id: d.id,
     name: d.name,
     ...(d.filename ? { filename: d.filename } : {}),

@@ -178,7 +178,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: ServiceContext)
   app.get('/app/form_library_bulk', user, () => content.libraryBulk());
 
   // Documents.
-  app.get('/app/documents', user, () => content.documents());
+  app.get('/app/documents', user, (request) => content.documents(signedIn(request).customer.slug));
   app.get<{ Params: { id: string } }>('/document/:id', user, (request, reply) => {
     const doc = content.document(request.params.id);
     if (!doc) return notFound(reply, 'Document');

@@ -20,7 +20,6 @@ const t = (key: string): string => text(key, ENGLISH);
 const LISTED = [
   'Nødlysarmatur NL-200 – drift og vedlikehold',
   'Brukerveiledning pulverapparat 6 kg',
-  'Servicehåndbok (fil mangler)',
   'HMS-håndbok 2024',
   'Konfidensiell: Beredskapsplan',
   'Sikker bruk av stiger',
@@ -28,8 +27,12 @@ const LISTED = [
   'Sprinkleranlegg – ukentlig kontroll',
   'Vedlikeholdshåndbok sprinkler (100 sider)',
 ];
-/** Stored after the synchronisation: all but the file the service lacks and the entry without a file. */
-const STORED = [true, true, false, true, true, true, false, true, true];
+/** Stored after the synchronisation: all but the entry without a file. */
+const STORED = [true, true, true, true, true, false, true, true];
+/** Fjellheim's users also see an entry whose file the service does not have. */
+const MISSING = 'Servicehåndbok (fil mangler)';
+const LISTED_FJELLHEIM = [...LISTED.slice(0, 2), MISSING, ...LISTED.slice(2)];
+const STORED_FJELLHEIM = [...STORED.slice(0, 2), false, ...STORED.slice(2)];
 
 const journeys = useJourneys();
 
@@ -40,10 +43,14 @@ interface Device {
   name: string;
 }
 
-async function signedIn(viewport?: { width: number; height: number }): Promise<Device> {
-  const session = await journeys.device(viewport);
+async function signedIn(
+  viewport?: { width: number; height: number },
+  options: { customer?: string; allowErrors?: RegExp[] } = {},
+): Promise<Device> {
+  const session = await journeys.device(viewport, { allowErrors: options.allowErrors });
   const name = uniqueName('Dok');
   await registerUser(session.page, journeys.admin, {
+    customer: options.customer,
     name,
     pin: '2468',
     modules: ['FORM', 'DOCUMENTS'],
@@ -54,11 +61,11 @@ async function signedIn(viewport?: { width: number; height: number }): Promise<D
   return { session, main, documents: new DocumentsDeckPage(session.page), name };
 }
 
-async function showDocuments(device: Device): Promise<void> {
+async function showDocuments(device: Device, stored = STORED): Promise<void> {
   await device.main.openMenu();
   await device.main.chooseRow(t('MANUALS'));
-  await device.documents.waitForList(LISTED.length);
-  await device.documents.waitForMarks(STORED);
+  await device.documents.waitForList(stored.length);
+  await device.documents.waitForMarks(stored);
 }
 
 /** Replaces a stored document file in the browser's file system with other bytes. */
@@ -169,19 +176,24 @@ describe('documents', () => {
   });
 
   it('offline: stored and encrypted documents open, one never stored and a damaged one show nothing', async () => {
-    const device = await signedIn();
-    await showDocuments(device);
+    // The service answers 404 for the missing file, which the browser logs.
+    const device = await signedIn(undefined, { customer: 'fjellheim', allowErrors: [/404/, /ERR_INTERNET_DISCONNECTED/] });
+    await showDocuments(device, STORED_FJELLHEIM);
     const docs = device.documents;
+    expect(await docs.names()).toEqual(LISTED_FJELLHEIM);
     const page = device.session.page;
+    // In a browser the viewer's code comes from the network: it is fetched with the first document.
+    const viewer = await docs.open('Nødlysarmatur NL-200 – drift og vedlikehold', 4);
+    await viewer.close();
     await device.session.context.setOffline(true);
 
-    const viewer = await docs.open('Konfidensiell: Beredskapsplan', 3);
+    await docs.open('Konfidensiell: Beredskapsplan', 3);
     await viewer.close();
-    await docs.open('Nødlysarmatur NL-200 – drift og vedlikehold', 4);
+    await docs.open('Brukerveiledning pulverapparat 6 kg', 5);
     await viewer.close();
 
     // Never stored: nothing opens, nothing is said, the mask goes.
-    await docs.row('Servicehåndbok (fil mangler)').click();
+    await docs.row(MISSING).click();
     await page.waitForTimeout(1500);
     expect(await docs.activeCard()).toBe(0);
     expect(await page.locator('.vsk-messagebox').count()).toBe(0);

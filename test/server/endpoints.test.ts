@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestService } from './support';
 import { KEYS, TestDevice, signedHeaders, startTestService } from './support';
 import { decryptOpenSsl } from '../../app/util/openssl';
+import { documentEntries } from '../../server/demo/documents';
 
 type Json = Record<string, unknown>;
 type Node = Json & { items?: (Node | null)[] };
@@ -319,7 +320,7 @@ describe('documents', () => {
     expect(list.members.some((d) => !('filename' in d))).toBe(true);
     expect(list.members.some((d) => typeof d.id === 'string')).toBe(true);
     const counts: number[] = [];
-    for (const doc of list.members.filter((d) => d.filename && d.id !== 9)) {
+    for (const doc of list.members.filter((d) => d.filename)) {
       const response = await kari.user('GET', `/document/${String(doc.id)}`);
       let bytes: Uint8Array = new Uint8Array(await response.arrayBuffer());
       if (doc.encrypted === true) {
@@ -334,6 +335,14 @@ describe('documents', () => {
     expect(Math.min(...counts)).toBeGreaterThan(2);
     expect(counts).toContain(100);
     expect(list.members.filter((d) => d.encrypted === true)).toHaveLength(1);
+  });
+
+  it("the entry whose file the service lacks is listed for Fjellheim's users only", async () => {
+    const ids = async (slug?: string) => documentEntries(slug).map((d) => d.id);
+    expect(await ids('fjellheim')).toContain(9);
+    expect(await ids('nordvik')).not.toContain(9);
+    const list = await kari.json<{ members: Json[] }>('/app/documents');
+    expect(list.members.map((d) => d.id)).toEqual(await ids('nordvik'));
   });
 
   it.each([

@@ -8,9 +8,18 @@ GlobalWorkerOptions.workerSrc = workerUrl;
 let shared: PDFWorker | undefined;
 
 function worker(): PDFWorker {
+  if (shared) return shared;
   // A worker of our own as the port: pdf.js then cannot fall back to parsing on the page's thread.
-  shared ??= new PDFWorker({ port: new Worker(workerUrl, { type: 'module' }) as never });
-  return shared;
+  const port = new Worker(workerUrl, { type: 'module' });
+  const made = new PDFWorker({ port: port as never });
+  // A worker whose script could not be fetched (no network in a browser) is not kept: the next
+  // document tries again.
+  port.addEventListener('error', () => {
+    if (shared === made) shared = undefined;
+    made.destroy();
+  });
+  shared = made;
+  return made;
 }
 
 function wrapDocument(doc: PDFDocumentProxy): PdfDocument {
