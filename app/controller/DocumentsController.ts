@@ -375,7 +375,8 @@ export class DocumentsController extends BaseController {
 
   // ---- the built-in viewer ------------------------------------------------------------------------
 
-  private showInViewer(bytes: Uint8Array): void {
+  /** Shows the bytes in the built-in viewer, page 1 first, then the thumbnails. */
+  showInViewer(bytes: Uint8Array): void {
     const viewer = this.viewer;
     if (!viewer) {
       log.error('The documents deck is not built');

@@ -1,6 +1,7 @@
 // "PDFThumbPanel": a column of page thumbnails at scale 0.18, one button per page, drawn one after
 // another and only while the page panel is not drawing, so they never hold up a page change.
 import { getLogger, reasonOf } from '../lib/log';
+import { timers } from '../platform';
 import type { PdfDocument } from '../platform/pdf';
 import { THUMB_SCALE } from '../engine/documents';
 import { Container, type LayoutConfig, type Scroll } from '../toolkit/Container';
@@ -9,6 +10,15 @@ import { isRegistered, register } from '../toolkit/registry';
 const log = getLogger('PDFThumbPanel', 'plum');
 
 export const THUMB_ACTION = 'openpdf';
+
+/** After the next frame: page 1 is painted before the column is built. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function')
+      requestAnimationFrame(() => timers.setTimeout(resolve, 0));
+    else timers.setTimeout(resolve, 0);
+  });
+}
 
 export class PDFThumbPanel extends Container {
   /** Each new set of thumbnails takes a number; drawing for an older set stops. */
@@ -29,26 +39,32 @@ export class PDFThumbPanel extends Container {
   }
 
   /**
-   * One thumbnail per page, in page order, replacing any earlier ones. Drawing starts once `idle`
-   * settles (page 1 is on its canvas) and waits on it again before each thumbnail.
+   * One thumbnail per page, in page order, replacing any earlier ones at once. The buttons are built
+   * once `idle` settles (page 1 is on its canvas), and each thumbnail waits on it again, so that
+   * neither holds up the page.
    */
   createThumbPanel(doc: PdfDocument, idle: () => Promise<void> = () => Promise.resolve()): void {
     this.destroy();
     const token = this.token;
-    const canvases: HTMLCanvasElement[] = [];
-    const buttons = [];
-    for (let i = 1; i <= doc.numPages; i++) {
-      buttons.push({ xtype: 'button', action: THUMB_ACTION, pageNumber: i, cls: 'vsk-pdf-thumb' });
-    }
-    for (const [at, button] of this.add(buttons).entries()) {
-      const canvas = document.createElement('canvas');
-      canvas.id = `pdf-canvas-${at + 1}`;
-      canvas.width = 0;
-      canvas.height = 0;
-      button.el.appendChild(canvas);
-      canvases.push(canvas);
-    }
-    void this.drawAll(doc, canvases, token, idle);
+    void idle()
+      .then(nextFrame)
+      .then(() => {
+        if (token !== this.token || this.isDestroyed()) return;
+        const buttons = [];
+        for (let i = 1; i <= doc.numPages; i++) {
+          buttons.push({ xtype: 'button', action: THUMB_ACTION, pageNumber: i, cls: 'vsk-pdf-thumb' });
+        }
+        const canvases: HTMLCanvasElement[] = [];
+        for (const [at, button] of this.add(buttons).entries()) {
+          const canvas = document.createElement('canvas');
+          canvas.id = `pdf-canvas-${at + 1}`;
+          canvas.width = 0;
+          canvas.height = 0;
+          button.el.appendChild(canvas);
+          canvases.push(canvas);
+        }
+        return this.drawAll(doc, canvases, token, idle);
+      });
   }
 
   private async drawAll(
