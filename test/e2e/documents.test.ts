@@ -156,6 +156,15 @@ describe('documents', () => {
     const docs = device.documents;
     await device.session.screenshot('documents-list-1024');
 
+    // The sync button: the list again, and no file, since all are stored.
+    await journeys.admin.clearRequests();
+    await docs.sync();
+    await docs.waitForList(LISTED.length);
+    await docs.waitForMarks(STORED);
+    const userId = (await journeys.admin.userByName(device.name)).id;
+    const paths = (await journeys.admin.requests()).filter((r) => r.userId === userId).map((r) => r.path);
+    expect(paths).toEqual(['/app/documents']);
+
     const viewer = await docs.open('Vedlikeholdshåndbok sprinkler (100 sider)', 100);
     expect(await viewer.thumbsHidden()).toBe(false);
     expect(await viewer.scale()).toBe(0.8);
@@ -177,7 +186,10 @@ describe('documents', () => {
 
   it('offline: stored and encrypted documents open, one never stored and a damaged one show nothing', async () => {
     // The service answers 404 for the missing file, which the browser logs.
-    const device = await signedIn(undefined, { customer: 'fjellheim', allowErrors: [/404/, /ERR_INTERNET_DISCONNECTED/] });
+    const device = await signedIn(undefined, {
+      customer: 'fjellheim',
+      allowErrors: [/404/, /ERR_INTERNET_DISCONNECTED/],
+    });
     await showDocuments(device, STORED_FJELLHEIM);
     const docs = device.documents;
     expect(await docs.names()).toEqual(LISTED_FJELLHEIM);
@@ -221,6 +233,8 @@ describe('documents', () => {
 
     await form.panel.locator('button', { hasText: 'Brukerveiledning pulverapparat' }).click();
     const viewer = await device.documents.viewer.waitForPage(1, 5);
+    // The documents deck synchronises as it is shown.
+    await device.session.page.locator('.vsk-screen-mask').waitFor({ state: 'hidden', timeout: 30_000 });
     await device.session.screenshot('documents-opendoc-390');
     await viewer.close();
 
