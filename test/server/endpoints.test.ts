@@ -338,11 +338,11 @@ describe('documents', () => {
   });
 
   it("the entry whose file the service lacks is listed for Fjellheim's users only", async () => {
-    const ids = async (slug?: string) => documentEntries(slug).map((d) => d.id);
-    expect(await ids('fjellheim')).toContain(9);
-    expect(await ids('nordvik')).not.toContain(9);
+    const ids = (slug?: string) => documentEntries(slug).map((d) => d.id);
+    expect(ids('fjellheim')).toContain(9);
+    expect(ids('nordvik')).not.toContain(9);
     const list = await kari.json<{ members: Json[] }>('/app/documents');
-    expect(list.members.map((d) => d.id)).toEqual(await ids('nordvik'));
+    expect(list.members.map((d) => d.id)).toEqual(ids('nordvik'));
   });
 
   it.each([
