@@ -10,8 +10,7 @@ import { isRegistered, register } from '../toolkit/registry';
 import { setSafeHtml } from '../toolkit/sanitize';
 import { lookupText } from '../toolkit/translation';
 import { DESELECT_AFTER_MS, STORED_MARK } from './FormsList';
-import './forms-list.css';
-import './documents.css';
+import './documents-list.css';
 
 /** What the list tells its controller. */
 export interface DocumentsListHandlers {
@@ -28,19 +27,19 @@ export class DocumentsListItem extends DataItem {
 
   protected override render(): HTMLElement {
     const el = super.render();
-    el.classList.add('vsk-formslistitem', 'vsk-documentslistitem');
+    el.classList.add('vsk-documentslistitem');
     return el;
   }
 
   protected override initialize(): void {
     super.initialize();
     const box = this.contentEl();
-    box.classList.add('vsk-formslistitem-row');
+    box.classList.add('vsk-documentslistitem-row');
     this.markEl = box.appendChild(document.createElement('span'));
-    this.markEl.className = 'vsk-formslistitem-mark vsk-documentslistitem-mark vsk-font-icon';
+    this.markEl.className = 'vsk-documentslistitem-mark vsk-font-icon';
     this.markEl.setAttribute('aria-hidden', 'true');
     this.nameEl = box.appendChild(document.createElement('span'));
-    this.nameEl.className = 'vsk-formslistitem-name';
+    this.nameEl.className = 'vsk-documentslistitem-name';
   }
 
   override updateRecord(record: unknown): void {
@@ -73,7 +72,7 @@ export class DocumentsList extends Container {
 
   protected override render(): HTMLElement {
     const el = super.render();
-    el.classList.add('vsk-formslist', 'vsk-documentslist');
+    el.classList.add('vsk-documentslist');
     return el;
   }
 
@@ -87,13 +86,13 @@ export class DocumentsList extends Container {
       {
         xtype: 'toolbar',
         docked: 'top',
-        cls: 'vsk-formslist-toolbar',
+        cls: 'vsk-documentslist-toolbar',
         items: [
-          { xtype: 'component', cls: 'vsk-formslist-icon vsk-font-icon', html: 'd' },
+          { xtype: 'component', cls: 'vsk-documentslist-icon vsk-font-icon', html: 'd' },
           {
             xtype: 'title',
             id: 'DocumentsListTitle',
-            cls: 'vsk-formslist-title',
+            cls: 'vsk-documentslist-title',
             title: lookupText('DOCUMENTSLIST'),
             useDictionary: true,
             dictionaryKey: 'DOCUMENTSLIST',
@@ -103,7 +102,7 @@ export class DocumentsList extends Container {
           {
             xtype: 'button',
             itemId: 'syncButton',
-            cls: 'vsk-formslist-sync',
+            cls: 'vsk-documentslist-sync',
             iconCls: 'download',
             action: 'syncdocuments',
           },
@@ -112,7 +111,7 @@ export class DocumentsList extends Container {
       {
         xtype: 'dataview',
         id: 'DocumentsList',
-        cls: 'vsk-formslist-rows',
+        cls: 'vsk-documentslist-rows',
         flex: 1,
         mode: 'SINGLE',
         deselectAfter: DESELECT_AFTER_MS,

@@ -43,7 +43,9 @@ let controller: DocumentsController;
 let alerts: { title: string; message: string }[];
 
 const names = () =>
-  Array.from(deck.el.querySelectorAll('#DocumentsList .vsk-formslistitem-name')).map((e) => e.textContent);
+  Array.from(deck.el.querySelectorAll('#DocumentsList .vsk-documentslistitem-name')).map(
+    (e) => e.textContent,
+  );
 const marks = () =>
   Array.from(deck.el.querySelectorAll('#DocumentsList .vsk-documentslistitem-mark')).map(
     (e) => e.textContent,

@@ -25,7 +25,7 @@ export class DocumentsDeckPage {
   }
 
   async names(): Promise<string[]> {
-    return (await this.rows().locator('.vsk-formslistitem-name').allTextContents()).map((t) => t.trim());
+    return (await this.rows().locator('.vsk-documentslistitem-name').allTextContents()).map((t) => t.trim());
   }
 
   /** Per row, in order: whether it shows the stored mark. */
@@ -63,7 +63,7 @@ export class DocumentsDeckPage {
   }
 
   async sync(): Promise<void> {
-    await this.page.locator('.vsk-documentslist .vsk-formslist-sync').click();
+    await this.page.locator('.vsk-documentslist-sync').click();
   }
 }
 
