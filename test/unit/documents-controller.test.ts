@@ -212,6 +212,23 @@ describe('opening a document', () => {
     maskDown();
   });
 
+  it('a page change while the thumbnails are drawn comes before the thumbnails still to draw', async () => {
+    renderer.drawMs = 2;
+    await open(ENTRIES[0]!);
+    await vi.waitFor(() => expect(renderer.drawn.length).toBeGreaterThanOrEqual(3));
+    const before = renderer.drawn.length;
+    panel().changePage(7);
+    await panel().whenIdle();
+    const whenDrawn = renderer.drawn.length;
+    await vi.waitFor(() => expect(renderer.drawn).toHaveLength(14));
+    const pageDraws = renderer.drawn.filter((d) => d.canvas.id === 'pdf-canvas').map((d) => d.pageNumber);
+    expect(pageDraws).toEqual([1, 7]);
+    const at = renderer.drawn.findIndex((d) => d.canvas.id === 'pdf-canvas' && d.pageNumber === 7);
+    expect(at, 'page 7 waits for the thumbnail under way at most').toBeLessThanOrEqual(before + 1);
+    expect(before, 'thumbnails were still to draw').toBeLessThan(12);
+    expect(whenDrawn, 'no thumbnail starts while the page is drawn').toBe(at + 1);
+  });
+
   it('a damaged PDF shows nothing and changes nothing', async () => {
     await open(ENTRIES[0]!);
     answers[file(1)] = { body: '%PDF-1.7 cut short', contentType: 'application/pdf' };

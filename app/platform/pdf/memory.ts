@@ -18,6 +18,8 @@ export class MemoryPdf implements PdfPlugin {
   released = 0;
   /** Page requests wait for this before answering, so tests can hold pages back. */
   gate: Promise<void> = Promise.resolve();
+  /** How long a drawing takes; 0: finished at once. */
+  drawMs = 0;
 
   open(source: PdfSource): Promise<PdfDocument> {
     this.opened.push(source);
@@ -36,7 +38,11 @@ export class MemoryPdf implements PdfPlugin {
           size: (scale) => ({ width: Math.floor(595 * scale), height: Math.floor(842 * scale), scale }),
           draw: (canvas, size) => {
             this.drawn.push({ canvas, pageNumber: n, scale: size.scale });
-            return { done: Promise.resolve(), cancel: () => undefined };
+            const done =
+              this.drawMs > 0
+                ? new Promise<void>((resolve) => globalThis.setTimeout(resolve, this.drawMs))
+                : Promise.resolve();
+            return { done, cancel: () => undefined };
           },
         };
         return page;
