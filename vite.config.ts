@@ -62,6 +62,8 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 2000,
   },
   worker: { format: 'es' },
+  // Found late, they would be bundled mid-run and reload the browser tests.
+  optimizeDeps: { include: ['pdfjs-dist', 'pdf-lib'] },
   server: { host: '127.0.0.1', port: 8080, strictPort: true },
   preview: { host: '127.0.0.1', port: 8080, strictPort: true },
 }));

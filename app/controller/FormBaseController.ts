@@ -49,6 +49,16 @@ export interface FormNavigation {
   gotoDeck(name: string): void;
 }
 
+/** Opens a document linked from a form: the documents module's `loadDocument`. */
+export interface DocumentOpener {
+  loadDocument(
+    entry: Record<string, unknown>,
+    success?: () => void,
+    failure?: () => void,
+    options?: { returnTo?: () => void },
+  ): void;
+}
+
 /** A form that opened a sub-form and waits to be shown again. */
 export interface ParentFormEntry {
   parentFormTypeId: string;
@@ -92,6 +102,7 @@ export class FormBaseController extends FormListBase {
   protected readonly typeText: string = 'Form';
   protected deckView: FormDeckView | undefined;
   protected navigation: FormNavigation | undefined;
+  protected documents: DocumentOpener | undefined;
 
   /** Binds the controller to its deck once the main screen is built. */
   bindDeck(deck: FormDeckView, navigation?: FormNavigation): void {
@@ -489,6 +500,29 @@ export class FormBaseController extends FormListBase {
       },
       () => this.recordMissing(recordId),
     );
+  }
+
+  /** Where "opendoc" buttons send their document, once the main screen is built. */
+  useDocuments(documents: DocumentOpener): void {
+    this.documents = documents;
+  }
+
+  /**
+   * An "opendoc" button: its document in the documents deck. Closing the viewer comes back to this
+   * deck, where the form is still open with its values.
+   */
+  opendoc(button: { config: Record<string, unknown> }): void {
+    const id = textOrUndefined(button.config.docId);
+    const filename = textOrUndefined(button.config.docFilename);
+    if (id === undefined || !this.documents) {
+      log.warn('A document button without a document, or no documents module to open it');
+      return;
+    }
+    const entry = { id, filename, datetime: formatDate(new Date(timers.now()), 'c'), type: 'Documents' };
+    this.navigation?.gotoDeck('DOCUMENTS');
+    this.documents.loadDocument(entry, undefined, undefined, {
+      returnTo: () => this.navigation?.gotoDeck(this.typeText.toUpperCase()),
+    });
   }
 
   // ---- sub-forms and closing -------------------------------------------------------------------
