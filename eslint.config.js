@@ -19,6 +19,8 @@ export default tseslint.config(
       'resources/**',
       'coverage/**',
       'public/**',
+      'android/**',
+      'ios/**',
     ],
   },
   js.configs.recommended,
