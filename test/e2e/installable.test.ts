@@ -130,3 +130,49 @@ it('a new build is fetched on the next start, announced with the update notice, 
   await server.close();
   rmSync(root, { recursive: true, force: true });
 });
+
+it('the first screen carries none of the device shell code, which the build keeps in chunks of its own', async () => {
+  const base = inject('clientUrl');
+  const get = async (file: string) => (await fetch(new URL(file, base))).text();
+  const html = await get('./');
+  const first = new Set(
+    [...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="\.\/([^"]+\.js)"/g)].map(
+      (m) => m[1]!,
+    ),
+  );
+  // Static imports only: a dynamic import( is what leaves the device code out.
+  const staticImport = /(?:from|import)\s*["'`]\.\/([\w-]+\.js)["'`]/g;
+  const texts = new Map<string, string>();
+  for (const queue = [...first]; queue.length > 0;) {
+    const file = queue.shift()!;
+    if (texts.has(file)) continue;
+    const text = await get(`./${file}`);
+    texts.set(file, text);
+    for (const m of text.matchAll(staticImport)) {
+      first.add(`assets/${m[1]!}`);
+      queue.push(`assets/${m[1]!}`);
+    }
+  }
+  const DEVICE_CODE = [
+    'registerPlugin',
+    'CapacitorException',
+    'OS-PLUG-FILE-0008',
+    'networkStatusChange',
+    'veskan.deviceKey',
+    'FileStorage',
+  ];
+  const found = (text: string) => DEVICE_CODE.filter((marker) => text.includes(marker));
+  expect([...texts].filter(([, text]) => found(text).length > 0).map(([file]) => file)).toEqual([]);
+
+  // The markers are real: the chunks the first screen can fetch later hold every one of them.
+  const named = [...texts.values()].flatMap((text) => [...text.matchAll(/["'`]\.\/([\w-]+\.js)["'`]/g)]);
+  const later = [...new Set(named.map((m) => `assets/${m[1]!}`))].filter((f) => !first.has(f));
+  const laterCode = (await Promise.all(later.map((f) => get(`./${f}`)))).join('\n');
+  expect(found(laterCode).sort()).toEqual([
+    'CapacitorException',
+    'OS-PLUG-FILE-0008',
+    'networkStatusChange',
+    'registerPlugin',
+    'veskan.deviceKey',
+  ]);
+});
