@@ -71,6 +71,10 @@ it('after one visit it starts offline with its server stopped, signs in, keeps a
   await page.reload();
   await signIn(page, name, '2468');
   await session.screenshot('offline-start-main-390x844');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await page.waitForTimeout(300);
+  await session.screenshot('offline-start-main-1024x768');
+  await page.setViewportSize({ width: 390, height: 844 });
   const forms = await gotoForms(page, SERVICE_REPORT);
   const form = await forms.open(SERVICE_REPORT);
   await form.fill(FORM_LABEL_TEXTS.FORM_REPORT_NAME![1], 'Uten server');
@@ -118,6 +122,9 @@ it('a new build is fetched on the next start, announced with the update notice, 
   const box = await new MessageBoxPage(page).waitShown();
   await page.waitForTimeout(400);
   await session.screenshot('update-notice-390x844');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await page.waitForTimeout(300);
+  await session.screenshot('update-notice-1024x768');
   await box.expectContent(
     'Application Update',
     'This application has just successfully been updated to the latest version. Reload now?',
