@@ -69,6 +69,25 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 2000,
   },
   worker: { format: 'es' },
+  // The device shell's plugins and the form-handler sandbox are fetched only on demand, so the
+  // dependency scan would find them midway through a browser test run and reload the page under the
+  // tests: named here, they are prepared with the rest.
+  optimizeDeps: {
+    include: [
+      '@capacitor/core',
+      '@capacitor/app',
+      '@capacitor/app/dist/esm/web.js',
+      '@capacitor/camera',
+      '@capacitor/filesystem',
+      '@capacitor/network',
+      '@capacitor/splash-screen',
+      '@capacitor/splash-screen/dist/esm/web.js',
+      '@capacitor-community/file-opener',
+      '@aparajita/capacitor-secure-storage',
+      '@jitl/quickjs-wasmfile-release-sync',
+      'quickjs-emscripten-core',
+    ],
+  },
   server: { host: '127.0.0.1', port: 8080, strictPort: true },
   preview: { host: '127.0.0.1', port: 8080, strictPort: true },
 }));
