@@ -44,19 +44,25 @@ describe.each<{ name: string; make: () => NetworkPlugin }>([
 ])('the network flag: $name', ({ make }) => {
   it('starts from the browser flag and hears offline and online until it stops listening', async () => {
     const flag = make();
-    await settle();
     expect(flag.isOnline()).toBe(navigator.onLine);
     const heard: boolean[] = [];
     const stop = flag.onChange((online) => heard.push(online));
-    window.dispatchEvent(new Event('offline'));
-    window.dispatchEvent(new Event('online'));
-    await settle();
-    expect(heard).toEqual([false, true]);
+    const toggle = () => {
+      window.dispatchEvent(new Event('offline'));
+      window.dispatchEvent(new Event('online'));
+    };
+    // The plugin's listener is in place only once its code has loaded: toggle until it hears.
+    await vi.waitFor(() => {
+      toggle();
+      expect(heard.length).toBeGreaterThanOrEqual(2);
+    });
+    expect(heard.every((online, i) => online === (i % 2 === 1))).toBe(true);
+    expect(flag.isOnline()).toBe(true);
     stop();
-    window.dispatchEvent(new Event('offline'));
-    window.dispatchEvent(new Event('online'));
+    const before = heard.length;
+    toggle();
     await settle();
-    expect(heard).toEqual([false, true]);
+    expect(heard).toHaveLength(before);
   });
 });
 

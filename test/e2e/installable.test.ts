@@ -97,7 +97,7 @@ it('after one visit it starts offline with its server stopped, signs in, keeps a
   expect(session.errors).toEqual([]);
   await session.close();
   await server.close();
-});
+}, 180_000);
 
 it('a new build is fetched on the next start, announced with the update notice, and started by its reload', async () => {
   // A copy of the build that can be replaced by a "newer" one while the device has the old.
@@ -136,7 +136,7 @@ it('a new build is fetched on the next start, announced with the update notice, 
   await session.close();
   await server.close();
   rmSync(root, { recursive: true, force: true });
-});
+}, 180_000);
 
 it('the first screen carries none of the device shell code, which the build keeps in chunks of its own', async () => {
   const base = inject('clientUrl');

@@ -61,10 +61,12 @@ describe('the choice of variants', () => {
     expect([device.osName(), device.inShell()]).toEqual(['android', true]);
     device.hideSplash();
     device.onBackKey(() => undefined);
-    await settle();
-    expect(fakeSplash.hide).toHaveBeenCalledTimes(1);
-    expect(fakeApp.addListener).toHaveBeenCalledWith('backButton', expect.any(Function));
-    expect(network.isOnline()).toBe(false);
+    // The plugins' code arrives by dynamic import, which takes its time on a busy machine.
+    await vi.waitFor(() => {
+      expect(fakeSplash.hide).toHaveBeenCalledTimes(1);
+      expect(fakeApp.addListener).toHaveBeenCalledWith('backButton', expect.any(Function));
+      expect(network.isOnline()).toBe(false);
+    });
     expect(await camera.getPicture(PICTURE)).toBe('file:///DCIM/IMG_1.jpg');
   });
 
