@@ -4,7 +4,7 @@ import type { FileOpenerPlugin } from './definitions';
 export class NoFileOpener extends Error {
   readonly ActivityNotFoundException = true;
   constructor() {
-    super('No application can open files from a browser');
+    super('No application can open this file');
     this.name = 'NoFileOpener';
   }
 }
