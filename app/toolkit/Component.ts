@@ -2,7 +2,8 @@
 // (hidden, disabled), events, and the lifecycle events drawn, shown, hidden and removed.
 import { Observable } from './events';
 import { kindsOf } from './kinds-of';
-import { setSafeHtml, UNSAFE_CSS } from './sanitize';
+import { setSafeHtml } from './sanitize';
+import { safeStyleText } from './safe-css';
 import { translatable } from './translation';
 import { hideLocalMask, showLocalMask, type MaskOptions } from './mask';
 import { matchesSimple } from './query';
@@ -100,14 +101,6 @@ export function liveComponents(): Iterable<Component> {
 
 function cssSize(v: number | string): string {
   return typeof v === 'number' ? `${v}px` : v;
-}
-
-/** Declarations that could fetch or run something are dropped from outside styles. */
-export function safeStyleText(text: string): string {
-  return text
-    .split(';')
-    .filter((d) => !UNSAFE_CSS.test(d))
-    .join(';');
 }
 
 export class Component extends Observable {
@@ -284,11 +277,10 @@ export class Component extends Observable {
     }
     for (const [k, v] of Object.entries(style)) {
       const value = typeof v === 'number' ? `${v}px` : v;
-      if (safeStyleText(value) !== value) continue;
-      this.el.style.setProperty(
-        k.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`),
-        value,
-      );
+      const declaration = `${k.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`)}:${value}`;
+      // Judged as one declaration, so a value cannot bring in a declaration of its own.
+      if (safeStyleText(declaration) !== declaration) continue;
+      this.el.style.cssText += `;${declaration}`;
     }
   }
 
