@@ -28,6 +28,14 @@ declare global {
   }
 }
 
+// A kept web link opens a new window when the corpus is clicked, which would take the focus from the
+// test page; script addresses are not held back, so one that survived would still run.
+const holdWebLinks = (e: MouseEvent): void => {
+  const link = (e.target as Element | null)?.closest?.('a');
+  if (link && /^https?:/i.test(link.href)) e.preventDefault();
+};
+document.addEventListener('click', holdWebLinks, true);
+
 let ran = 0;
 beforeEach(() => {
   ran = 0;
