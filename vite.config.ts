@@ -1,7 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import type { OutputChunk } from 'rolldown';
-import { deploymentSettings } from './scripts/settings.mjs';
+import { deploymentSettings, type DeploymentSettings } from './scripts/settings.mjs';
 import { serviceWorker } from './scripts/service-worker.mjs';
+import { fillContentPolicy } from './scripts/content-policy.mjs';
 
 /**
  * The entry script (app/main.ts) only opens the storage and then imports the client. So that the
@@ -52,11 +53,19 @@ function preloadClient(): Plugin {
   };
 }
 
+/** The content policy's image origins come from the deployment settings of this build. */
+function contentPolicy(settings: DeploymentSettings): Plugin {
+  return {
+    name: 'veskan-content-policy',
+    transformIndexHtml: { order: 'pre', handler: (html) => fillContentPolicy(html, settings) },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   root: '.',
   base: './',
   publicDir: 'public',
-  plugins: [preloadClient(), serviceWorker()],
+  plugins: [preloadClient(), contentPolicy(deploymentSettings()), serviceWorker()],
   define: {
     __VESKAN_SETTINGS__: JSON.stringify(deploymentSettings()),
     __VESKAN_DEV__: JSON.stringify(mode !== 'production'),

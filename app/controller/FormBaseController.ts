@@ -292,7 +292,8 @@ export class FormBaseController extends FormListBase {
   getAttachmentButton(moduleName?: string): Button | undefined {
     const owner = getCmp(moduleName ? `${moduleName}Form` : 'FormsDeck');
     if (!(owner instanceof Container)) return undefined;
-    return owner.down<Button>(`button[action=${FORM_ACTIONS.attachPhoto}]`);
+    // The toolbar's own: a definition may place a button with the same action inside the form.
+    return owner.query<Button>(`button[action=${FORM_ACTIONS.attachPhoto}]`).find((b) => !b.idScope);
   }
 
   // ---- saving and pausing ----------------------------------------------------------------------
