@@ -560,6 +560,7 @@ export class FormBaseController extends FormListBase {
    * form stays, unless `notRestored` takes the screen elsewhere.
    */
   private returnToParent(notRestored?: () => void): void {
+    this.leavingForParent();
     const attrs = this.openFormAttributes();
     if (attrs.idkey && attrs.postUri !== undefined) this.savingFormType = postUriSegment(attrs.postUri);
     if (this.isCurrentFormGenerated()) this.removeGeneratedDefinitions();
@@ -610,6 +611,9 @@ export class FormBaseController extends FormListBase {
 
   /** The engine's modules rebuild their group form here. */
   protected parentRestored(_entry: ParentFormEntry): void {}
+
+  /** Runs as the open form leaves for its waiting parent, whether it was saved, paused or closed. */
+  protected leavingForParent(): void {}
 
   /** Generated definitions go, except those a waiting record still continues. Runs alongside the close. */
   private removeGeneratedDefinitions(): void {
