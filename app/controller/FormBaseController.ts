@@ -576,14 +576,21 @@ export class FormBaseController extends FormListBase {
   /** The engine's modules rebuild their group form here. */
   protected parentRestored(_entry: ParentFormEntry): void {}
 
-  /** Generated definitions go, except those a waiting record still continues. Runs alongside the close. */
+  /**
+   * Generated definitions go, except those a stored record uses: a waiting one continues it, a sent
+   * performed inspection is shown read-only from it. Runs alongside the close.
+   */
   private removeGeneratedDefinitions(): void {
     StorageManager.loadGeneratedFormIds((generated) => {
       if (generated.length === 0) return;
+      // A listing that cannot be read keeps every definition: one still in use must not go.
+      const keepAll = (): void => log.warn('Stored records not listed; generated definitions kept');
       StorageManager.loadUnsyncedUserFormIds((waiting) => {
-        const kept = new Set(waiting);
-        for (const key of generated) if (!kept.has(key)) StorageManager.removeForm(key);
-      });
+        StorageManager.loadSentUserFormIds((sent) => {
+          const kept = new Set([...waiting, ...sent]);
+          for (const key of generated) if (!kept.has(key)) StorageManager.removeForm(key);
+        }, keepAll);
+      }, keepAll);
     });
   }
 

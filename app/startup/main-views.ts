@@ -8,6 +8,7 @@ import { Dashboard } from '../view/Dashboard';
 import { buildFormsDeck, FORMS_LIST_CARD } from '../view/FormsDeck';
 import { buildLibrariesDeck } from '../view/LibrariesDeck';
 import { buildControlsDeck } from '../view/EngineDeck';
+import { buildInspectionsDeck } from '../view/InspectionsDeck';
 import { FormsList } from '../view/FormsList';
 import { buildMain, setAppInfo } from '../view/Main';
 import { buildMenu, fitMenu, MENU_WIDTH } from '../view/Menu';
@@ -16,6 +17,7 @@ import type { MenuController } from '../controller/MenuController';
 import type { FormController } from '../controller/FormController';
 import type { LibrariesController } from '../controller/LibrariesController';
 import type { ControlsController } from '../controller/ControlsController';
+import type { InspectionsController } from '../controller/InspectionsController';
 import type { VeskanApp } from '../Veskan';
 import { setIndicator } from './connectivity';
 
@@ -85,6 +87,24 @@ function mountControls(controls: ControlsController, mainDeck: Container, naviga
   controls.attach(deck, { navigation, attachPhoto: (button, form) => attachPhoto(button, form) });
 }
 
+/** Builds "InspectionsDeck" into the main deck's inspections card and hands it to its controller. */
+function mountInspections(
+  inspections: InspectionsController,
+  mainDeck: Container,
+  navigation: MenuController,
+): void {
+  const card = mainDeck.getComponent('inspectionsCard');
+  if (!(card instanceof Container)) {
+    log.error('The main deck has no inspections card');
+    return;
+  }
+  const deck = buildInspectionsDeck();
+  card.setItems([deck]);
+  card.setScrollable(false);
+  card.addCls('vsk-forms-card');
+  inspections.attach(deck, { navigation, attachPhoto: (button, form) => attachPhoto(button, form) });
+}
+
 export function buildMainScreen(app: VeskanApp): void {
   const toggleMenu = (): void => void Viewport.toggleMenu();
   const dashboard = app.controllers.DashboardController;
@@ -102,6 +122,7 @@ export function buildMainScreen(app: VeskanApp): void {
   mountSettings(app, deck);
   mountLibraries(app.controllers.LibrariesController, deck, app.controllers.MenuController);
   mountControls(app.controllers.ControlsController, deck, app.controllers.MenuController);
+  mountInspections(app.controllers.InspectionsController, deck, app.controllers.MenuController);
   dashboard.attach({
     deck,
     card: dashboardCard,

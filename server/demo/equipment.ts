@@ -862,3 +862,29 @@ export function groupForm(
 export function groupIds(customerSlug: string, module: Module): string[] {
   return groupsOf(customerSlug, module).map((g) => g.gid);
 }
+
+export interface InspectionPoint {
+  gid: string;
+  group: string;
+  point: string;
+  label: string;
+}
+
+/** The inspection point of a scheduling id, in whichever customer's groups it is. */
+export function inspectionPoint(sid: string): InspectionPoint | undefined {
+  for (const groups of Object.values(GROUPS))
+    for (const g of groups) {
+      if (g.module !== 'inspection') continue;
+      for (const s of g.sections)
+        for (const i of s.items)
+          if (i.sid === sid) return { gid: g.gid, group: g.name, point: i.point, label: i.label };
+    }
+  return undefined;
+}
+
+/** The name of an inspection group, in whichever customer's groups it is. */
+export function inspectionGroupName(gid: string): string | undefined {
+  for (const groups of Object.values(GROUPS))
+    for (const g of groups) if (g.module === 'inspection' && g.gid === gid) return g.name;
+  return undefined;
+}
