@@ -53,7 +53,7 @@ export function completedOfWaitingRecord(
   const values = formdata as Record<string, unknown>;
   const out: CompletedPoint[] = [];
   for (const g of listOf(values['inspectiongroupID[]']).filter(present)) {
-    const key = `group${String(g as string | number)}[]`;
+    const key = `group${String(g)}[]`;
     if (!Object.prototype.hasOwnProperty.call(values, key)) continue;
     for (const id of listOf(values[key]))
       if (present(id) && id !== true && !whenNeeded.has(id)) out.push({ id, groupId: g });

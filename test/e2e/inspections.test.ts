@@ -201,7 +201,10 @@ describe('the inspections road', () => {
     await openCard(dashboard, 'latest');
     const shown = new InspectionsDeckPage(session.page).form;
     await expect.poll(() => ticked(shown)).toEqual([ESCAPE_PLAN, EAST_EXIT, AFTER_REBUILD]);
-    expect((await pointStates(shown)).every((p) => p.disabled), 'read-only').toBe(true);
+    expect(
+      (await pointStates(shown)).every((p) => p.disabled),
+      'read-only',
+    ).toBe(true);
     expect(await shown.visibleButtons()).toEqual(['gotoformslist']);
     expect(await shown.value('Merknad til inspeksjonen')).toBe('Alt i orden');
 

@@ -14,7 +14,6 @@ import type { CheckboxField } from '../../app/toolkit/fields/CheckField';
 import { InspectionsController } from '../../app/controller/InspectionsController';
 import { DashboardController } from '../../app/controller/DashboardController';
 import { buildInspectionsDeck, type InspectionsDeck } from '../../app/view/InspectionsDeck';
-import type { EngineList } from '../../app/view/EngineList';
 import { formTypeId, shortKey } from '../../app/engine/dashboard-cards';
 import {
   completedOfWaitingRecord,
@@ -246,7 +245,7 @@ describe('the completed list across synchronisations', () => {
     env.store('unsyncedformdata').data.set('3-is-generated-w1', {
       key: '3-is-generated-w1',
       formdata: waiting,
-    } as never);
+    });
     store('is-generated-w1', {
       generated: groupForm('21', [point('21', '1'), point('21', '3', { whenNeeded: 1 })]).members,
       filter: [1],
@@ -266,9 +265,7 @@ describe('the completed list across synchronisations', () => {
     ],
   ])('%s', async (_case, arrange, forceLocal, completed) => {
     served.set('/app/inspection_equipment', { members: [entry('21')] });
-    env
-      .store('forms')
-      .data.set('3-5', { key: '3-5', forms: { version: 1, members: [entry('21')] } } as never);
+    env.store('forms').data.set('3-5', { key: '3-5', forms: { version: 1, members: [entry('21')] } });
     arrange();
     const done = vi.fn();
     controller.syncAll(done, forceLocal);
@@ -290,7 +287,7 @@ describe('the completed list across synchronisations', () => {
 });
 
 describe('the list', () => {
-  const list = () => deck.getList() as EngineList;
+  const list = () => deck.getList();
   const names = () =>
     list()
       .getList()!
@@ -353,11 +350,11 @@ describe('generated records', () => {
     env.store('formdata').data.set('3-is-generated-sent', {
       key: '3-is-generated-sent',
       formdata: { type: 'Inspections' },
-    } as never);
+    });
     env.store('unsyncedformdata').data.set('3-is-generated-wait', {
       key: '3-is-generated-wait',
       formdata: { type: 'Inspections' },
-    } as never);
+    });
     await generate([entry('21')]);
     controller.closeForm();
     await vi.waitFor(() => expect(env.store('form').data.has('3-is-generated-old')).toBe(false));
@@ -374,7 +371,7 @@ describe('generated records', () => {
       type: 'Inspections',
       postUri: '/app/performed_inspections',
     };
-    env.store('unsyncedformdata').data.set(full, { key: full, formdata: value } as never);
+    env.store('unsyncedformdata').data.set(full, { key: full, formdata: value });
     const dashboard = new DashboardController('dashboard');
     expect(formTypeId(full)).toBe('is-generated-k3j9x0aa1q');
     dashboard.uploadFormData(shortKey(full), formTypeId(full), value);
