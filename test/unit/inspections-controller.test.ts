@@ -286,6 +286,29 @@ describe('the completed list across synchronisations', () => {
   });
 });
 
+describe('bulk synchronisation', () => {
+  it('loads the list and every group form in one answer, and fills the list from it', async () => {
+    Preferences.currentUser.bulkSync = true;
+    served.set('/app/inspections_bulk', {
+      members: [entry('26')],
+      data: [{ id: 'inspection_26', ...groupForm('26', [point('26', '1')]) }],
+    });
+    // A stored list without a version is fetched again when shown, as for every module.
+    served.set('/app/inspection_equipment', { members: [entry('26')] });
+    const done = vi.fn();
+    controller.syncAll(done);
+    await vi.waitFor(() => expect(done).toHaveBeenCalled());
+    await vi.waitFor(() => expect(deck.getList().getList()!.getData()).toHaveLength(1));
+    expect(env.paths()[0]).toBe('/app/inspections_bulk');
+    expect(
+      env.paths().filter((p) => p.startsWith('/app/inspections/')),
+      'no group form fetched singly',
+    ).toEqual([]);
+    expect(env.store('form').data.has('3-inspection_26')).toBe(true);
+    expect(kv.get('bulk_done_inspections')).toBe('true');
+  });
+});
+
 describe('the list', () => {
   const list = () => deck.getList();
   const names = () =>
