@@ -242,7 +242,7 @@ describe('the full synchronisation', () => {
     } as unknown as VeskanApp;
   };
 
-  it('downloads the reporting forms once, then the controls list: the modules not built yet only move the chain on', async () => {
+  it('downloads the reporting forms once, then the controls and the inspections lists: the modules not built yet only move the chain on', async () => {
     // The library has its own synchronisation; its part of the chain is tested with it.
     Preferences.currentUser.modules = ['FORM', 'CONTROLS', 'INSPECTIONS', 'DOCUMENTS'];
     const full = app();
@@ -251,13 +251,19 @@ describe('the full synchronisation', () => {
     await vi.waitFor(() => expect(chainEnd).toHaveBeenCalled(), { timeout: 5000 });
     await ended();
     // The chain moves on once a list is in, so the controls list is asked for while the forms still arrive.
-    const controls = '/app/control_equipment';
-    expect(env.paths().filter((p) => p !== controls)).toEqual([LIST, form('a'), form('b'), form('c'), LIST]);
-    expect(env.paths().filter((p) => p === controls)).toEqual([controls]);
+    const lists = ['/app/control_equipment', '/app/inspection_equipment'];
+    expect(env.paths().filter((p) => !lists.includes(p))).toEqual([
+      LIST,
+      form('a'),
+      form('b'),
+      form('c'),
+      LIST,
+    ]);
+    expect(env.paths().filter((p) => lists.includes(p))).toEqual(lists);
     maskDown();
   });
 
-  it.each(['InspectionsController', 'DocumentsController'] as const)(
+  it.each(['DocumentsController'] as const)(
     '%s informs the subscribers and completes at once and shows no list, without a request',
     async (name) => {
       Preferences.currentUser.modules = ['FORM', 'CONTROLS', 'INSPECTIONS', 'LIBRARIES', 'DOCUMENTS'];
