@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Session } from './support/browser';
 import { useJourneys } from './support/journeys';
@@ -15,10 +15,6 @@ const t = (key: string): string => text(key, ENGLISH);
 const MODULE_IDS = ['forms', 'controls', 'inspections', 'libraries', 'documents'];
 
 const journeys = useJourneys();
-afterEach(async () => {
-  await journeys.admin.clearFaults('/app/reporting_forms');
-});
-
 async function signedIn(
   modules: NonNullable<NewUserDetails['modules']>,
 ): Promise<{ session: Session; main: MainScreenPage; userId: number }> {
@@ -129,7 +125,7 @@ describe('synchronise all', () => {
 
   it('a module whose synchronisation fails does not stop the chain: the mask goes away', async () => {
     const { session } = await signedIn(['FORM', 'DOCUMENTS', 'LIBRARIES']);
-    await journeys.admin.setFault('/app/reporting_forms', { effect: 'status', status: 500 });
+    await journeys.fault(session, '/app/reporting_forms', { effect: 'status', status: 500 });
     await journeys.admin.clearRequests();
     const mask = await watchMainMask(session.page);
     await tapSyncAll(session.page);
