@@ -143,7 +143,7 @@ describe('the working mode', () => {
     await session.context.setOffline(false);
     await expect.poll(() => main.indicatorState()).toBe('offline-mode');
 
-    await journeys.admin.clearRequests();
+    journeys.admin.forgetRequests();
     await main.openMenu();
     await main.chooseRow(t('REPORTING').toUpperCase());
     const form = await forms.open(DEFICIENCY);

@@ -71,7 +71,7 @@ describe('synchronise all', () => {
         (ids) => ids.forEach((id) => localStorage.setItem(`bulk_done_${id}`, 'true')),
         MODULE_IDS,
       );
-      await journeys.admin.clearRequests();
+      journeys.admin.forgetRequests();
       const mask = await watchMainMask(session.page);
       await tapSyncAll(session.page);
       // Every module now fetches its content, documents included: the chain takes its time.
@@ -113,7 +113,7 @@ describe('synchronise all', () => {
       (ids) => ids.forEach((id) => localStorage.setItem(`bulk_done_${id}`, 'true')),
       MODULE_IDS,
     );
-    await journeys.admin.clearRequests();
+    journeys.admin.forgetRequests();
     const mask = await watchMainMask(session.page);
     await tapSyncAll(session.page);
     await session.page.waitForTimeout(1500);
@@ -126,7 +126,7 @@ describe('synchronise all', () => {
   it('a module whose synchronisation fails does not stop the chain: the mask goes away', async () => {
     const { session } = await signedIn(['FORM', 'DOCUMENTS', 'LIBRARIES']);
     await journeys.fault(session, '/app/reporting_forms', { effect: 'status', status: 500 });
-    await journeys.admin.clearRequests();
+    journeys.admin.forgetRequests();
     const mask = await watchMainMask(session.page);
     await tapSyncAll(session.page);
     await expect.poll(mask, { timeout: 60_000 }).toEqual({ added: 1, removed: 1 });
