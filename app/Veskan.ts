@@ -1,5 +1,5 @@
 import { Preferences, Keys } from './Preferences';
-import { createControllers, type Controllers } from './controller';
+import type { Controllers } from './controller';
 import { device, files, kv, network } from './platform';
 import { getLogger, setDeveloperLogging } from './lib/log';
 import { randomBase36 } from './lib/base36';
@@ -29,7 +29,8 @@ export interface LaunchHooks {
 }
 
 export class VeskanApp {
-  readonly controllers: Controllers;
+  private loadedControllers: Controllers | undefined;
+  private loadingControllers: Promise<Controllers> | undefined;
   storeReadyCount = 0;
   created = false;
   /** When the start-up's style-list (or manifest) request failed; absent otherwise. */
@@ -39,8 +40,30 @@ export class VeskanApp {
   /** The launch made the device id: the key-value area had none (a first start, or one it forgot). */
   private deviceIdMade = false;
 
-  constructor() {
-    this.controllers = createControllers();
+  /**
+   * The module controllers come with the main screen (`loadControllers`), not with the first
+   * screen: nothing before the sign-in needs them.
+   */
+  get controllers(): Controllers {
+    if (!this.loadedControllers) throw new Error('The controllers are loaded with the main screen');
+    return this.loadedControllers;
+  }
+
+  set controllers(controllers: Controllers) {
+    this.loadedControllers = controllers;
+  }
+
+  /** Loads and makes the controllers once; a failed load is tried again on the next call. */
+  loadControllers(): Promise<Controllers> {
+    if (this.loadedControllers) return Promise.resolve(this.loadedControllers);
+    const loading = (this.loadingControllers ??= import('./controller').then(
+      ({ createControllers }) => (this.loadedControllers ??= createControllers()),
+      (e: unknown) => {
+        this.loadingControllers = undefined;
+        throw e;
+      },
+    ));
+    return loading;
   }
 
   getController<K extends keyof Controllers>(name: K): Controllers[K] {
@@ -119,7 +142,7 @@ export class VeskanApp {
 
   displayUsers(): void {
     users.displayUsers(this);
-    preloadMainScreen();
+    preloadMainScreen(this);
     // Asked once the first screen is up: the browser's answer can hold up the storage for a while.
     files.requestPersistence();
   }
@@ -174,7 +197,9 @@ export class VeskanApp {
 
   /** The back key. */
   goBack(): void {
-    this.controllers.MenuController.goBack();
+    // Before the main screen there is no deck to go back in: the back key leaves, as on the dashboard.
+    if (!this.loadedControllers) return device.exitApp();
+    this.loadedControllers.MenuController.goBack();
   }
 
   onUpdated(): void {

@@ -24,7 +24,6 @@ import {
 import { DownloadManager } from './DownloadManager';
 import { parseWithHandlers } from './handler-ref';
 import { isSafeFileName } from './local-names';
-import { saveFormData as saveOrKeepFormData } from './save-form-data';
 import { usersFromStoredText } from './user-credentials';
 
 const log = getLogger('StorageManager', 'lightblue');
@@ -569,7 +568,14 @@ class StorageManagerImpl {
     failure: SaveOutcome,
     replaces: readonly RecordKey[] = [],
   ): void {
-    saveOrKeepFormData(id, json, postUri, success, failure, replaces);
+    // The upload path comes with the main screen (see loadMainScreenFiles), not the first screen.
+    import('./save-form-data').then(
+      ({ saveFormData }) => saveFormData(id, json, postUri, success, failure, replaces),
+      (e: unknown) => {
+        log.error('The report could not be saved: the upload code did not load', reasonOf(e));
+        failure('OFFLINE_NOT_SAVED');
+      },
+    );
   }
 
   saveUnsyncedFormData(id: RecordKey, json: string, success: SaveOutcome, failure: SaveOutcome): void {
