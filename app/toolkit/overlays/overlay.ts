@@ -31,11 +31,6 @@ export interface Presented {
 let zIndex = 20000;
 const shownOverlays: HTMLElement[] = [];
 
-function backdropOpacity(host: HTMLElement): number {
-  const v = Number.parseFloat(getComputedStyle(host).getPropertyValue('--backdrop-opacity'));
-  return Number.isFinite(v) ? v : 0;
-}
-
 function play(el: Element, frames: Keyframe[], pop: Pop): Promise<void> {
   // Animations can be missing or refused (a closed page); the overlay must come and go anyway.
   try {
@@ -54,12 +49,9 @@ function animate(host: HTMLElement, pop: Pop, entering: boolean): Promise<void> 
     { opacity: 0.01, transform: `scale(${pop.scale})` },
     { opacity: 1, transform: 'scale(1)' },
   ];
-  const shade: Keyframe[] = [{ opacity: 0.01 }, { opacity: backdropOpacity(host) }];
-  if (!entering) {
-    box.reverse();
-    shade.reverse();
-    shade[1] = { opacity: 0 };
-  }
+  // One keyframe: the other end is the backdrop's own opacity, so nothing is read from the style.
+  const shade: Keyframe[] = entering ? [{ opacity: 0.01, offset: 0 }] : [{ opacity: 0, offset: 1 }];
+  if (!entering) box.reverse();
   return Promise.all([
     wrapper && play(wrapper, box, pop),
     backdrop && play(backdrop, shade, pop),
@@ -118,7 +110,12 @@ export function presentOverlay(content: HTMLElement, o: OverlayOptions): Present
   if (o.modal) {
     if (shownOverlays.length === 0) document.addEventListener('focusin', trapFocus);
     shownOverlays.push(host);
-    host.focus({ preventScroll: true });
+    // Focusing lays the page out at once; in the frame's own callback it costs no extra layout.
+    requestAnimationFrame(() => {
+      if (shownOverlays.at(-1) === host && !host.contains(document.activeElement)) {
+        host.focus({ preventScroll: true });
+      }
+    });
   }
   if (o.animated && o.enter) void animate(host, o.enter, true);
   return { closed, dismiss };
