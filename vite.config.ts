@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import type { OutputChunk } from 'rolldown';
+import { checkFirstScreen } from './scripts/first-screen.mjs';
 import { deploymentSettings } from './scripts/settings.mjs';
 
 /**
@@ -45,11 +46,28 @@ function preloadClient(): Plugin {
   };
 }
 
+/** Fails the build when the first screen's JavaScript is over its limit (scripts/first-screen.mjs). */
+function limitFirstScreen(): Plugin {
+  return {
+    name: 'veskan-limit-first-screen',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const entry = Object.values(bundle).find(
+        (c): c is OutputChunk =>
+          c.type === 'chunk' && c.isEntry && /index\.html$/.test(c.facadeModuleId ?? ''),
+      );
+      if (!entry) return;
+      const { problem } = checkFirstScreen(bundle, entry);
+      if (problem) this.error(problem);
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   root: '.',
   base: './',
   publicDir: 'public',
-  plugins: [preloadClient()],
+  plugins: [preloadClient(), limitFirstScreen()],
   define: {
     __VESKAN_SETTINGS__: JSON.stringify(deploymentSettings()),
     __VESKAN_DEV__: JSON.stringify(mode !== 'production'),

@@ -75,6 +75,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     uploadLimitBytes: options.uploadLimitBytes ?? UPLOAD_LIMIT,
     signatureWindowSeconds: options.signatureWindowSeconds ?? 300,
     now: options.now ?? (() => new Date()),
+    reportingForms: options.reportingForms,
   });
   await ctx.content.prepareDocuments();
   const admin = new AdminService(ctx);

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SigningSettings } from './config';
 import { DemoContent } from './content';
+import type { FormDefinition } from './demo/forms';
 import { ServiceStore } from './db';
 import { FaultSwitches } from './faults';
 import { customerPath } from './lib/mount';
@@ -15,6 +16,8 @@ export interface ContextOptions {
   uploadLimitBytes: number;
   signatureWindowSeconds: number;
   now: () => Date;
+  /** In place of the demo's reporting forms. */
+  reportingForms?: readonly FormDefinition[];
 }
 
 export class ServiceContext {
@@ -31,7 +34,7 @@ export class ServiceContext {
     this.uploadsDir = join(options.dataDir, 'uploads');
     mkdirSync(this.uploadsDir, { recursive: true });
     this.store = new ServiceStore(options.dataDir);
-    this.content = new DemoContent(this.store, options.dataDir);
+    this.content = new DemoContent(this.store, options.dataDir, options.reportingForms);
     this.baseUrl = options.settings.baseUrl.replace(/\/+$/, '');
   }
 

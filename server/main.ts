@@ -3,6 +3,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildApp } from './app';
 import type { SigningSettings } from './config';
+import type { FormDefinition } from './demo/forms';
 import { projectRoot, readDevConfig } from './config';
 
 export interface StartOptions {
@@ -17,6 +18,8 @@ export interface StartOptions {
   uploadLimitBytes?: number;
   /** How far X-Request-Time may be from the service's clock; 300 s unless given. */
   signatureWindowSeconds?: number;
+  /** In place of the demo's reporting forms. */
+  reportingForms?: readonly FormDefinition[];
 }
 
 export interface RunningServer {
@@ -42,6 +45,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     quiet: opts.quiet,
     uploadLimitBytes: opts.uploadLimitBytes,
     signatureWindowSeconds: opts.signatureWindowSeconds,
+    reportingForms: opts.reportingForms,
   });
   try {
     await app.listen({ host, port: opts.port ?? 0 });

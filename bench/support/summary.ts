@@ -5,8 +5,9 @@ export interface Figure {
   figure: string;
   /** As printed, with its unit. */
   value: string;
-  goal: string;
-  met: boolean;
+  /** Absent for a figure that has no goal. */
+  goal?: string;
+  met?: boolean;
 }
 
 /** Notes the figures for the summary; run on its own, a benchmark prints only its own lines. */

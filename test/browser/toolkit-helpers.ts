@@ -14,7 +14,9 @@ export function mount<T extends Component>(config: ComponentConfig): T {
 /** Takes everything off the screen, overlays included. */
 export function clearScreen(): void {
   for (const c of [...Viewport.getItems()]) Viewport.remove(c);
-  for (const el of document.querySelectorAll('.vsk-overlay, ion-modal, ion-alert, ion-action-sheet, .vsk-screen-mask'))
+  for (const el of document.querySelectorAll(
+    '.vsk-overlay, ion-modal, ion-alert, ion-action-sheet, .vsk-screen-mask',
+  ))
     el.remove();
 }
 

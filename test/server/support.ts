@@ -4,6 +4,7 @@ import { createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FormDefinition } from '../../server/demo/forms';
 import { startServer } from '../../server/main';
 import { AdminClient } from '../e2e/support/admin';
 
@@ -71,7 +72,12 @@ export interface TestService {
 }
 
 export async function startTestService(
-  options: { uploadLimitBytes?: number; clientOrigins?: string[]; signatureWindowSeconds?: number } = {},
+  options: {
+    uploadLimitBytes?: number;
+    clientOrigins?: string[];
+    signatureWindowSeconds?: number;
+    reportingForms?: readonly FormDefinition[];
+  } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veskan-service-'));
   const server = await startServer({

@@ -149,19 +149,24 @@ class WebStore implements RecordStore {
  * first read of its key. A store written meanwhile drops its reads, so none is ever stale.
  */
 class AheadReads {
-  private readonly byStore = new Map<string, Map<string, Promise<{ entry: Entry | undefined } | undefined>>>();
+  private readonly byStore = new Map<
+    string,
+    Map<string, Promise<{ entry: Entry | undefined } | undefined>>
+  >();
 
   add(db: Promise<Db | undefined>, store: string, key: string): void {
-    const reads = this.byStore.get(store) ?? new Map<string, Promise<{ entry: Entry | undefined } | undefined>>();
+    const reads =
+      this.byStore.get(store) ?? new Map<string, Promise<{ entry: Entry | undefined } | undefined>>();
     this.byStore.set(store, reads);
     reads.set(
       key,
-      db.then(
-        async (opened) =>
+      db
+        .then(async (opened) =>
           opened?.objectStoreNames.contains(store)
             ? { entry: (await opened.get(store, key)) as Entry | undefined }
             : undefined,
-      ).catch(() => undefined),
+        )
+        .catch(() => undefined),
     );
   }
 

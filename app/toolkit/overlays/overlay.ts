@@ -34,9 +34,10 @@ const shownOverlays: HTMLElement[] = [];
 function play(el: Element, frames: Keyframe[], pop: Pop): Promise<void> {
   // Animations can be missing or refused (a closed page); the overlay must come and go anyway.
   try {
-    return el
-      .animate(frames, { duration: pop.ms, easing: pop.easing, fill: 'both' })
-      .finished.then(() => undefined, () => undefined);
+    return el.animate(frames, { duration: pop.ms, easing: pop.easing, fill: 'both' }).finished.then(
+      () => undefined,
+      () => undefined,
+    );
   } catch {
     return Promise.resolve();
   }
@@ -52,10 +53,9 @@ function animate(host: HTMLElement, pop: Pop, entering: boolean): Promise<void> 
   // One keyframe: the other end is the backdrop's own opacity, so nothing is read from the style.
   const shade: Keyframe[] = entering ? [{ opacity: 0.01, offset: 0 }] : [{ opacity: 0, offset: 1 }];
   if (!entering) box.reverse();
-  return Promise.all([
-    wrapper && play(wrapper, box, pop),
-    backdrop && play(backdrop, shade, pop),
-  ]).then(() => undefined);
+  return Promise.all([wrapper && play(wrapper, box, pop), backdrop && play(backdrop, shade, pop)]).then(
+    () => undefined,
+  );
 }
 
 /** Keeps the focus inside the overlay on top, as a modal dialog does. */
