@@ -23,8 +23,6 @@ function loadMainScreenFiles(app: VeskanApp): Promise<MainViews> {
     import('./main-views'),
     app.loadControllers(),
     defineElement('ion-menu'),
-    // Saving a report must not depend on fetching code at that moment.
-    import('../util/save-form-data'),
   ]).then(
     ([views]) => views,
     (e: unknown) => {

@@ -24,6 +24,7 @@ import {
 import { DownloadManager } from './DownloadManager';
 import { parseWithHandlers } from './handler-ref';
 import { isSafeFileName } from './local-names';
+import { saveFormData as saveOrKeepFormData } from './save-form-data';
 import { usersFromStoredText } from './user-credentials';
 
 const log = getLogger('StorageManager', 'lightblue');
@@ -568,14 +569,7 @@ class StorageManagerImpl {
     failure: SaveOutcome,
     replaces: readonly RecordKey[] = [],
   ): void {
-    // The upload path comes with the main screen (see loadMainScreenFiles), not the first screen.
-    import('./save-form-data').then(
-      ({ saveFormData }) => saveFormData(id, json, postUri, success, failure, replaces),
-      (e: unknown) => {
-        log.error('The report could not be saved: the upload code did not load', reasonOf(e));
-        failure('OFFLINE_NOT_SAVED');
-      },
-    );
+    saveOrKeepFormData(id, json, postUri, success, failure, replaces);
   }
 
   saveUnsyncedFormData(id: RecordKey, json: string, success: SaveOutcome, failure: SaveOutcome): void {
