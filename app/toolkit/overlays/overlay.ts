@@ -58,11 +58,22 @@ function animate(host: HTMLElement, pop: Pop, entering: boolean): Promise<void> 
   );
 }
 
+// Ionic's own overlays and its menu keep the focus inside themselves; the two must not fight.
+const IONIC_FOCUS_OWNERS = 'ion-menu, ion-modal, ion-alert, ion-action-sheet, ion-popover';
+let trapping = false;
+
 /** Keeps the focus inside the overlay on top, as a modal dialog does. */
 function trapFocus(e: FocusEvent): void {
   const top = shownOverlays.at(-1);
-  if (!top || !(e.target instanceof Node) || top.contains(e.target)) return;
-  top.focus({ preventScroll: true });
+  const target = e.target;
+  if (trapping || !top || !(target instanceof Element) || top.contains(target)) return;
+  if (target.closest(IONIC_FOCUS_OWNERS)) return;
+  trapping = true;
+  try {
+    top.focus({ preventScroll: true });
+  } finally {
+    trapping = false;
+  }
 }
 
 export function presentOverlay(content: HTMLElement, o: OverlayOptions): Presented {
