@@ -39,7 +39,7 @@ const figures = existsSync(summary)
 rmSync(dir, { recursive: true, force: true });
 
 const rows = [
-  ['benchmark', 'figure', 'value', 'goal', ''],
+  ['benchmark', 'figure', 'value', 'goal', 'verdict'],
   ...figures.map((f) => [
     f.bench,
     f.figure,
