@@ -80,6 +80,26 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 2000,
   },
   worker: { format: 'es' },
+  // Loaded on first use, so found late by the dev server; bundled up front instead, or a late
+  // bundling reloads the page (a running browser test) and its earlier imports go stale.
+  optimizeDeps: {
+    include: [
+      '@ionic/core/components',
+      ...[
+        'app',
+        'modal',
+        'menu',
+        'spinner',
+        'alert',
+        'action-sheet',
+        'picker',
+        'picker-column',
+        'picker-column-option',
+      ].map((name) => `@ionic/core/components/ion-${name}.js`),
+      '@jitl/quickjs-wasmfile-release-sync',
+      'quickjs-emscripten-core',
+    ],
+  },
   server: { host: '127.0.0.1', port: 8080, strictPort: true },
   preview: { host: '127.0.0.1', port: 8080, strictPort: true },
 }));
