@@ -1,6 +1,6 @@
 import { Preferences, Keys } from './Preferences';
-import { createControllers, type Controllers } from './controller';
-import { device, files, kv, network } from './platform';
+import type { Controllers } from './controller';
+import { device, files, kv, network, timers } from './platform';
 import { getLogger, setDeveloperLogging } from './lib/log';
 import { randomBase36 } from './lib/base36';
 import { formatDate } from './engine/date-patterns';
@@ -28,8 +28,33 @@ export interface LaunchHooks {
   complete: (() => void) | undefined;
 }
 
+/** However long the browser takes to draw, the logo goes within this time. */
+const LOGO_DRAWN_WAIT_MS = 500;
+
+/**
+ * Runs `then` once the start logo has been drawn at least once. A fast start reaches this point
+ * before the browser's first frame; the person would see a blank page instead of the start page.
+ */
+function afterLogoDrawn(then: () => void): void {
+  const img = globalThis.document?.querySelector<HTMLImageElement>('#appLoadingIndicator img');
+  if (!img || typeof requestAnimationFrame !== 'function') return then();
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    then();
+  };
+  timers.setTimeout(once, LOGO_DRAWN_WAIT_MS);
+  // Drawn in the frame after it has been decoded; the task after that frame's callback follows it.
+  void img
+    .decode()
+    .catch(() => undefined)
+    .then(() => requestAnimationFrame(() => timers.setTimeout(once, 0)));
+}
+
 export class VeskanApp {
-  readonly controllers: Controllers;
+  private loadedControllers: Controllers | undefined;
+  private loadingControllers: Promise<Controllers> | undefined;
   storeReadyCount = 0;
   created = false;
   /** When the start-up's style-list (or manifest) request failed; absent otherwise. */
@@ -39,8 +64,30 @@ export class VeskanApp {
   /** The launch made the device id: the key-value area had none (a first start, or one it forgot). */
   private deviceIdMade = false;
 
-  constructor() {
-    this.controllers = createControllers();
+  /**
+   * The module controllers come with the main screen (`loadControllers`), not with the first
+   * screen: nothing before the sign-in needs them.
+   */
+  get controllers(): Controllers {
+    if (!this.loadedControllers) throw new Error('The controllers are loaded with the main screen');
+    return this.loadedControllers;
+  }
+
+  set controllers(controllers: Controllers) {
+    this.loadedControllers = controllers;
+  }
+
+  /** Loads and makes the controllers once; a failed load is tried again on the next call. */
+  loadControllers(): Promise<Controllers> {
+    if (this.loadedControllers) return Promise.resolve(this.loadedControllers);
+    const loading = (this.loadingControllers ??= import('./controller').then(
+      ({ createControllers }) => (this.loadedControllers ??= createControllers()),
+      (e: unknown) => {
+        this.loadingControllers = undefined;
+        throw e;
+      },
+    ));
+    return loading;
   }
 
   getController<K extends keyof Controllers>(name: K): Controllers[K] {
@@ -119,7 +166,7 @@ export class VeskanApp {
 
   displayUsers(): void {
     users.displayUsers(this);
-    preloadMainScreen();
+    preloadMainScreen(this);
     // Asked once the first screen is up: the browser's answer can hold up the storage for a while.
     files.requestPersistence();
   }
@@ -174,7 +221,9 @@ export class VeskanApp {
 
   /** The back key. */
   goBack(): void {
-    this.controllers.MenuController.goBack();
+    // Before the main screen there is no deck to go back in: the back key leaves, as on the dashboard.
+    if (!this.loadedControllers) return device.exitApp();
+    this.loadedControllers.MenuController.goBack();
   }
 
   onUpdated(): void {
@@ -191,8 +240,10 @@ export class VeskanApp {
     checkBuild({
       deviceIdMade: this.deviceIdMade,
       done: () => {
-        this.setKey(Keys.appStartup, '1');
-        globalThis.document?.getElementById('appLoadingIndicator')?.remove();
+        afterLogoDrawn(() => {
+          this.setKey(Keys.appStartup, '1');
+          globalThis.document?.getElementById('appLoadingIndicator')?.remove();
+        });
         this.hooks.complete?.();
       },
     });

@@ -2,6 +2,8 @@
 import { getLogger } from '../lib/log';
 import { attachPhoto } from '../controller/photos';
 import { Container } from '../toolkit/Container';
+import { installFormValuesRule } from '../toolkit/fields/FormPanel';
+import { registerKinds } from '../toolkit/kinds';
 import { preloadElements } from '../toolkit/ionic';
 import { Viewport } from '../toolkit/Viewport';
 import { Dashboard } from '../view/Dashboard';
@@ -131,6 +133,9 @@ function mountInspections(
 }
 
 export function buildMainScreen(app: VeskanApp): void {
+  // The first screen registered only the kinds of the user list; the forms need the rest.
+  registerKinds();
+  installFormValuesRule();
   const toggleMenu = (): void => void Viewport.toggleMenu();
   const dashboard = app.controllers.DashboardController;
   const { main, deck, dashboardCard } = buildMain(toggleMenu, dashboard.buildView(Dashboard).panel);

@@ -156,7 +156,7 @@ describe('offline working mode', () => {
     await main.chooseRow(t('DASHBOARD').toUpperCase());
     await expect.poll(() => main.activeCard()).toBe(0);
     await session.page.waitForTimeout(500);
-    expect(await session.page.locator('ion-modal.vsk-msgbox-modal').count(), 'no second warning').toBe(0);
+    expect(await session.page.locator('.vsk-overlay.vsk-msgbox-modal').count(), 'no second warning').toBe(0);
     expect(session.errors).toEqual([]);
   });
 });

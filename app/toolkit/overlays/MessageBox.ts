@@ -6,8 +6,7 @@ import { Field } from '../fields/Field';
 import { create } from '../registry';
 import { setSafeHtml, setText } from '../sanitize';
 import { toolkitSettings } from '../settings';
-import { popIn, popOut } from './animations';
-import { presentModal, type Presented } from './present';
+import { presentOverlay, type Presented } from './overlay';
 
 export interface MessageBoxButton {
   itemId: string;
@@ -137,13 +136,13 @@ function next(): void {
   };
   const parts = build(o, close);
   const animated = !animationsOff && (o.animated ?? animatedByDefault) && toolkitSettings.animated;
-  const presented = presentModal(parts.el, {
+  const presented = presentOverlay(parts.el, {
     cls: 'vsk-msgbox-modal',
     animated,
     modal: o.modal !== false,
     vars: widthPercent === undefined ? undefined : { '--vsk-msgbox-width': `${widthPercent}%` },
-    enter: popIn(200, 'ease-out', 1.1),
-    leave: popOut(150, 'ease-in', 0.95),
+    enter: { ms: 200, easing: 'ease-out', scale: 1.1 },
+    leave: { ms: 150, easing: 'ease-in', scale: 0.95 },
   });
   current = { presented, close };
   void presented.closed.then(() => {
