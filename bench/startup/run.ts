@@ -138,7 +138,11 @@ async function main(): Promise<number> {
     const client = await startStaticServer({ root: outDir, host: '127.0.0.1', port: 0 });
     const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
     try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      // The bare page has no service worker: the client's start is timed without one too.
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        serviceWorkers: 'block',
+      });
       await context.addInitScript(WATCH_USER_LIST);
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('page error:', e.message));

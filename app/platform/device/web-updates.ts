@@ -34,7 +34,9 @@ export function watchForUpdates(handler: () => void): void {
   };
   afterLoad(() => {
     sw.register(SCRIPT).then(
-      (registration) => {
+      (registration: ServiceWorkerRegistration | undefined) => {
+        // A browser that blocks workers (a policy, a private window) may answer without one.
+        if (!registration) return;
         // Found on an earlier start and not yet taken over.
         ready(registration.waiting);
         registration.addEventListener('updatefound', () => {
