@@ -1,6 +1,7 @@
 import { Preferences, Keys } from './Preferences';
 import { createControllers, type Controllers } from './controller';
-import { device, files, kv, network } from './platform';
+import { device, files, kv, network, pageHistory } from './platform';
+import { anyUnsavedWork, flushDrafts } from './controller/form-changes';
 import { getLogger, setDeveloperLogging } from './lib/log';
 import { randomBase36 } from './lib/base36';
 import { formatDate } from './engine/date-patterns';
@@ -53,6 +54,9 @@ export class VeskanApp {
     if (device.osName() === 'android') {
       device.onBackKey(() => this.goBack());
     }
+    // The browser's back button steps back inside the client; leaving with unsaved work is asked.
+    pageHistory.onBack(() => this.goBack());
+    pageHistory.guardLeaving(anyUnsavedWork, () => void flushDrafts());
     if (!Preferences.developerMode) setDeveloperLogging(false);
     connectScreenMask();
     for (const install of this.hooks.install) {
@@ -184,7 +188,11 @@ export class VeskanApp {
   onUpdatedPrompt: (() => void) | undefined;
 
   restart(): void {
-    device.reload();
+    // Drafts are written first; a restart the client makes itself asks nothing.
+    pageHistory.allowLeaving();
+    const drafts = flushDrafts();
+    if (!drafts) return device.reload();
+    void drafts.then(() => device.reload());
   }
 
   private buildCheck(): void {

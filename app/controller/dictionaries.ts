@@ -46,7 +46,7 @@ export function loadDictionary(descriptor: ContentDescriptor, completion: () => 
     descriptor,
     false,
     (content) => {
-      if (!setCurrentDictionary(membersOf(content))) {
+      if (!setCurrentDictionary(membersOf(content), descriptor.id)) {
         log.error(`Dictionary ${String(descriptor.id)} has no members list`);
         return failed(undefined);
       }

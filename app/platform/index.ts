@@ -7,3 +7,4 @@ export { network, useNetwork } from './network';
 export { device, useDevice } from './device';
 export { http, addHttpFailureHook, useHttp, HttpError } from './http';
 export { vault, useVault, VaultError } from './vault';
+export { pageHistory, useHistory } from './history';

@@ -14,6 +14,7 @@ import type { MenuController } from '../controller/MenuController';
 import type { FormController } from '../controller/FormController';
 import type { VeskanApp } from '../Veskan';
 import { setIndicator } from './connectivity';
+import { offerDrafts } from './drafts';
 
 const log = getLogger('MainScreen', 'lightgreen');
 
@@ -49,6 +50,23 @@ function mountSettings(app: VeskanApp, mainDeck: Container): void {
   app.controllers.SettingsController.attach(view, { setIndicator, restart: () => app.restart() });
 }
 
+/** The form modules step back through their sub-forms and forms before the dashboard is shown. */
+function registerBackSteps(app: VeskanApp): void {
+  const c = app.controllers;
+  const modules = [
+    [1, c.FormController],
+    [3, c.LibrariesController],
+    [4, c.ControlsController],
+    [5, c.InspectionsController],
+  ] as const;
+  for (const [card, controller] of modules) {
+    c.MenuController.registerBack(card, {
+      depth: () => controller.backDepth(),
+      back: () => controller.stepBack(),
+    });
+  }
+}
+
 export function buildMainScreen(app: VeskanApp): void {
   const toggleMenu = (): void => void Viewport.toggleMenu();
   const dashboard = app.controllers.DashboardController;
@@ -63,6 +81,7 @@ export function buildMainScreen(app: VeskanApp): void {
     hideMenu: () => void Viewport.hideMenu(),
   });
   mountForms(app.controllers.FormController, deck, app.controllers.MenuController);
+  registerBackSteps(app);
   mountSettings(app, deck);
   dashboard.attach({
     deck,
@@ -77,4 +96,5 @@ export function buildMainScreen(app: VeskanApp): void {
   dashboard.activate();
   // The first screen left these out; the forms will want them.
   void preloadElements();
+  offerDrafts(app);
 }

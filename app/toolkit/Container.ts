@@ -86,6 +86,13 @@ export class Container extends Component {
     else if (scroll === 'both') target.classList.add('vsk-scroll-both');
   }
 
+  /** Back to the start of the scrolling area, across and down. */
+  scrollToTop(): void {
+    const target = this.innerEl();
+    target.scrollTop = 0;
+    target.scrollLeft = 0;
+  }
+
   override childComponents(): readonly Component[] {
     return this.items;
   }

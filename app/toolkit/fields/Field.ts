@@ -5,6 +5,9 @@ import { setSafeHtml } from '../sanitize';
 
 export type FieldRole = 'radio' | 'checkbox' | 'date' | 'plain';
 
+/** What a field's value lacks when its form is saved. */
+export type ValueProblem = 'missing' | 'email' | 'number' | 'url';
+
 export interface FieldConfig extends ComponentConfig {
   label?: string;
   labelCls?: string;
@@ -155,6 +158,28 @@ export class Field extends Component {
 
   focus(): void {
     this.nativeInputs()[0]?.focus();
+  }
+
+  /** No value given: nothing typed, chosen or ticked. */
+  isEmpty(): boolean {
+    const v = this.getValue();
+    return (
+      v === null ||
+      v === undefined ||
+      (typeof v === 'string' && v.trim() === '') ||
+      (Array.isArray(v) && v.length === 0)
+    );
+  }
+
+  /** A value that is not of the field's kind (an e-mail address without "@", ...). */
+  formatProblem(): ValueProblem | undefined {
+    return undefined;
+  }
+
+  /** What keeps the form from being saved: a required field left empty, or a value not of its kind. */
+  valueProblem(): ValueProblem | undefined {
+    if (this.isRequired() && this.isEmpty()) return 'missing';
+    return this.isEmpty() ? undefined : this.formatProblem();
   }
 
   // ---- what the form panel's values map and form-values rule need

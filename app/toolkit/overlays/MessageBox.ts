@@ -38,6 +38,8 @@ export interface MessageBoxOptions {
   animated?: boolean;
   cls?: string;
   fn?: (buttonId: string, value: unknown) => void;
+  /** Runs once the box has left the screen and given the focus back (a field can take it then). */
+  onClosed?: () => void;
 }
 
 const texts = { ok: 'OK', cancel: 'Cancel', yes: 'Yes', no: 'No' };
@@ -149,6 +151,7 @@ function next(): void {
   void presented.closed.then(() => {
     parts.input?.destroy();
     current = undefined;
+    o.onClosed?.();
     next();
   });
 }

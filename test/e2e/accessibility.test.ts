@@ -1,0 +1,206 @@
+// The accessibility scan: every screen a field worker meets, checked by axe-core, with a picture of
+// each at phone size. The results land in test-results/axe-results.md as one table.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { resultsDir } from './support/browser';
+import { useJourneys } from './support/journeys';
+import { DashboardPage } from './pages/dashboard';
+import { FormsDeckPage } from './pages/form-screen';
+import { MainScreenPage } from './pages/main-menu';
+import { MessageBoxPage } from './pages/message-box';
+import { PinPromptPage } from './pages/pin-prompt';
+import { RegistrationDialogPage } from './pages/registration-dialog';
+import { UserListPage } from './pages/user-list';
+import { registerUser, signIn, text, uniqueName } from './pages/journeys';
+import { FORM_LABEL_TEXTS } from '../../server/demo/dictionaries';
+
+const ENGLISH = 2;
+const t = (key: string): string => text(key, ENGLISH);
+const label = (key: string): string => FORM_LABEL_TEXTS[key]![1];
+
+interface ScreenResult {
+  screen: string;
+  violations: { id: string; impact: string; nodes: number }[];
+}
+
+const journeys = useJourneys();
+const results: ScreenResult[] = [];
+
+async function scan(page: Page, screen: string, shot: string): Promise<void> {
+  // Overlays finish their entrance before they are judged.
+  await page.waitForTimeout(450);
+  mkdirSync(resultsDir, { recursive: true });
+  await page.screenshot({ path: join(resultsDir, `a11y-${shot}-390x844.png`) });
+  const axe = await new AxeBuilder({ page }).analyze();
+  results.push({
+    screen,
+    violations: axe.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? 'unknown',
+      nodes: v.nodes.length,
+    })),
+  });
+}
+
+async function menuClosed(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector('ion-menu.vsk-menu')?.classList.contains('show-menu'),
+  );
+  // The slide-out runs for a moment after the menu is marked closed.
+  await page.waitForTimeout(400);
+}
+
+function writeTable(): string {
+  const rows = results.map(({ screen, violations }) => {
+    const count = (impact: string) => violations.filter((v) => v.impact === impact).length;
+    const rules = violations.map((v) => `${v.id} (${v.impact}, ${v.nodes})`).join(', ') || '—';
+    return `| ${screen} | ${count('critical')} | ${count('serious')} | ${count('moderate')} | ${count('minor')} | ${rules} |`;
+  });
+  const table = [
+    '| Screen | Critical | Serious | Moderate | Minor | Rules (impact, elements) |',
+    '| --- | --- | --- | --- | --- | --- |',
+    ...rows,
+  ].join('\n');
+  writeFileSync(join(resultsDir, 'axe-results.md'), `${table}\n`);
+  return table;
+}
+
+describe('accessibility of every screen', () => {
+  it('axe finds no serious or critical violation on the screens of a working day', async () => {
+    const session = await journeys.device();
+    const { page } = session;
+    const name = uniqueName('Axe');
+
+    const list = await new UserListPage(page).waitShown();
+    await scan(page, 'user list (empty)', 'user-list');
+    await list.tapAddUser();
+    const dialog = await new RegistrationDialogPage(page).waitShown();
+    await scan(page, 'registration dialog', 'registration-dialog');
+    const code = await dialog.requestCode();
+    // OK before the administrator has authorised the code.
+    await dialog.button('ok').click();
+    await page.waitForTimeout(1200);
+    await page.screenshot({ path: join(resultsDir, 'a11y-registration-not-yet-390x844.png') });
+    await journeys.admin.authorise(code, {
+      name,
+      pin: '2468',
+      modules: ['FORM', 'DOCUMENTS', 'LIBRARIES', 'CONTROLS', 'INSPECTIONS'],
+      defaultDictionary: ENGLISH,
+    });
+    // Whatever the client showed meanwhile, the dialog with the code is where confirmation happens.
+    await new RegistrationDialogPage(page).waitShown();
+    const again = new MessageBoxPage(page);
+    while ((await again.box.count()) > 0 && !(await page.locator('.vsk-register-dialog').isVisible()))
+      await again.tap('ok');
+    await new RegistrationDialogPage(page).confirm();
+    await list.waitShown();
+    await expect.poll(() => list.labels(), { timeout: 15_000 }).toEqual([expect.stringContaining(name)]);
+    await scan(page, 'user list', 'user-list-one');
+
+    await list.chooseUser(name);
+    const prompt = await new PinPromptPage(page).waitShown();
+    await scan(page, 'PIN prompt', 'pin-prompt');
+    await prompt.enter('1111');
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: join(resultsDir, 'a11y-wrong-pin-390x844.png') });
+    const retry = new PinPromptPage(page);
+    await retry.waitShown();
+    await retry.enter('2468');
+    const main = await new MainScreenPage(page).waitShown();
+    await new DashboardPage(page).waitShown();
+    await page.waitForTimeout(800);
+    await scan(page, 'main screen, dashboard without cards', 'dashboard-empty');
+
+    await main.openMenu();
+    await scan(page, 'menu', 'menu');
+    const menuTitles = await main.rowTitles();
+    await main.chooseRow(t('REPORTING').toUpperCase());
+    await menuClosed(page);
+    const forms = new FormsDeckPage(page);
+    await forms.waitForRow('Servicerapport');
+    await scan(page, 'forms list', 'forms-list');
+    const form = await forms.open('Servicerapport');
+    await form.panel.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await form.close();
+    await forms.waitForRow('Avviksrapport');
+    const deficiency = await forms.open('Avviksrapport');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(resultsDir, 'a11y-form-opened-390x844.png') });
+    await deficiency.fill(label('FORM_REPORT_NAME'), 'Lekkasje pumpehus');
+    await deficiency.fill(label('FORM_LOCATION'), 'Pumpehus 3');
+    await deficiency.fill(label('FORM_DESCRIPTION'), 'Drypper fra ventil');
+    await scan(page, 'a filled form', 'form-filled');
+    await deficiency.save();
+    const saved = new MessageBoxPage(page);
+    await saved.waitShown();
+    await saved.tap('ok');
+    const dashboard = await new DashboardPage(page).waitShown();
+    await expect.poll(() => dashboard.cards('latest').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await scan(page, 'dashboard with cards', 'dashboard-cards');
+
+    for (const title of menuTitles) {
+      if (title === t('DASHBOARD').toUpperCase() || title === t('REPORTING').toUpperCase()) continue;
+      await main.openMenu();
+      await main.chooseRow(title);
+      await menuClosed(page);
+      await page.waitForTimeout(1100);
+      await page
+        .locator('.vsk-screen-mask')
+        .waitFor({ state: 'hidden', timeout: 20_000 })
+        .catch(() => undefined);
+      await scan(page, `module: ${title.toLowerCase()}`, `module-${title.toLowerCase()}`);
+    }
+
+    const table = writeTable();
+    console.log(table);
+    const severe = results.flatMap(({ screen, violations }) =>
+      violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${screen}: ${v.id}`),
+    );
+    expect(severe, 'serious or critical axe violations').toEqual([]);
+    expect(session.errors, 'console errors').toEqual([]);
+  });
+
+  it('pictures of the landscape menu, the date wheels, synchronise-all and going offline', async () => {
+    const session = await journeys.device({ width: 844, height: 390 });
+    const { page } = session;
+    const name = uniqueName('Pics');
+    await registerUser(page, journeys.admin, {
+      name,
+      pin: '1357',
+      modules: ['FORM', 'DOCUMENTS', 'LIBRARIES', 'CONTROLS', 'INSPECTIONS'],
+      defaultDictionary: ENGLISH,
+    });
+    const main = await signIn(page, name, '1357');
+    await main.openMenu();
+    await page.screenshot({ path: join(resultsDir, 'a11y-menu-landscape-844x390.png') });
+    await main.chooseRow(t('REPORTING').toUpperCase());
+    await menuClosed(page);
+    await page.setViewportSize({ width: 390, height: 844 });
+    const forms = new FormsDeckPage(page);
+    const form = await forms.open('Servicerapport');
+    await form.input(label('FORM_NEXT_SERVICE')).click();
+    await page.locator('ion-modal.vsk-picker-modal .vsk-picker-done').waitFor({ state: 'visible' });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: join(resultsDir, 'a11y-date-wheels-390x844.png') });
+    await page.locator('ion-modal.vsk-picker-modal .vsk-picker-cancel').click();
+    await page.locator('ion-modal.vsk-picker-modal').waitFor({ state: 'detached' });
+    await form.close();
+    await main.openMenu();
+    await main.chooseRow(t('DASHBOARD').toUpperCase());
+    await menuClosed(page);
+    await page.locator('#Dashboard .vsk-dashboard-sync').first().click();
+    await page.waitForTimeout(250);
+    await page.screenshot({ path: join(resultsDir, 'a11y-syncall-running-390x844.png') });
+    await page.waitForTimeout(6000);
+    await page.screenshot({ path: join(resultsDir, 'a11y-syncall-done-390x844.png') });
+    await session.context.setOffline(true);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(resultsDir, 'a11y-offline-390x844.png') });
+    await session.context.setOffline(false);
+  });
+});
