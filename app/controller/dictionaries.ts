@@ -10,7 +10,9 @@ import {
   useDictionary,
 } from '../engine/dictionary-state';
 import { subscribers } from '../engine/subscribers';
-import { setTextLookup, setTranslationHub } from '../toolkit/translation';
+import { setLocaleLookup, setTextLookup, setTranslationHub } from '../toolkit/translation';
+import { currentLanguage, fixedText, localeOf } from '../engine/fixed-texts';
+import { showFixedTextsInStyles } from '../toolkit/fixed-styles';
 import { DeviceManager } from '../util/DeviceManager';
 import { DownloadManager } from '../util/DownloadManager';
 import { StorageManager, type ContentDescriptor } from '../util/StorageManager';
@@ -50,6 +52,7 @@ export function loadDictionary(descriptor: ContentDescriptor, completion: () => 
         log.error(`Dictionary ${String(descriptor.id)} has no members list`);
         return failed(undefined);
       }
+      showFixedTextsInStyles((key) => fixedText(key));
       completion();
     },
     failed,
@@ -104,7 +107,12 @@ export function switchToSecondDictionary(): void {
  * when shown again, unsubscribed when removed.
  */
 export function watchTranslatedComponents(): void {
-  setTextLookup((key) => useDictionary(key));
+  // The client's own words come from its small table where the dictionary has no text.
+  setTextLookup((key) => fixedText(key));
+  setLocaleLookup(() => {
+    const language = currentLanguage();
+    return language ? localeOf(language) : undefined;
+  });
   setTranslationHub({
     subscribe: (c) => subscribers.subscribe(c.getId(), () => c.applyTranslation()),
     unsubscribe: (c) => subscribers.unsubscribe(c.getId()),

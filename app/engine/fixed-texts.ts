@@ -182,25 +182,3 @@ export function translateQuoted(text: string, language: Language | undefined = c
   const key = QUOTED[text];
   return key ? fixedText(key, language) : text;
 }
-
-/** Month names of the language, January first, as `Intl` writes them standing alone. */
-export function monthNames(language: Language | undefined = currentLanguage()): string[] {
-  const format = new Intl.DateTimeFormat(localeOf(language), { month: 'long' });
-  return Array.from({ length: 12 }, (_, m) => {
-    const name = format.format(new Date(2024, m, 15));
-    return name.charAt(0).toLocaleUpperCase(localeOf(language)) + name.slice(1);
-  });
-}
-
-/** The order of day, month and year in the language's dates (month first in none of ours, but en-US would). */
-export function dateOrder(language: Language | undefined = currentLanguage()): ('day' | 'month' | 'year')[] {
-  const parts = new Intl.DateTimeFormat(localeOf(language), {
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-  })
-    .formatToParts(new Date(2024, 11, 31))
-    .map((p) => p.type)
-    .filter((t): t is 'day' | 'month' | 'year' => t === 'day' || t === 'month' || t === 'year');
-  return parts.length === 3 ? parts : ['day', 'month', 'year'];
-}

@@ -10,6 +10,8 @@ import {
   type IndicatorState,
 } from '../engine/connectivity';
 import { getCmp } from '../toolkit/Component';
+import { showNotice } from '../toolkit/notice';
+import { fixedText } from '../engine/fixed-texts';
 import { MessageBox } from '../toolkit/overlays/MessageBox';
 import type { VeskanApp } from '../Veskan';
 
@@ -32,6 +34,9 @@ export function isOnline(app: VeskanApp): void {
 }
 
 export function isOffline(): void {
+  // Losing the network while at work: said once, besides the indicator.
+  if (Preferences.connected === true && getCmp('Main'))
+    showNotice(fixedText('OFFLINE_NOTICE'), 'vsk-notice-offline');
   Preferences.connected = false;
   setIndicator(indicatorState(Preferences.userSettings, false));
 }
@@ -122,14 +127,24 @@ export function syncAll(app: VeskanApp): void {
     for (const { id } of steps) app.setKey(Keys.bulkDone(id), 'false');
     const main = getCmp('Main');
     // A second chain started meanwhile keeps the mask until it ends too.
-    if (chainsRunning++ === 0) main?.mask({});
+    chainsRunning++;
     const base = app.controllers.BaseController;
+    const granted = steps.filter((s) => Preferences.allowModule(s.module) > 0).length;
+    let done = 0;
     const run = (i: number): void => {
       const step = steps[i];
       if (!step) {
-        if (--chainsRunning === 0) main?.unmask();
+        if (--chainsRunning === 0) {
+          main?.unmask();
+          showNotice(fixedText('SYNC_DONE'), 'vsk-notice-sync-done');
+        }
         base.informSubscribers();
         return;
+      }
+      // The mask says how far the chain has come: one share per granted module.
+      if (Preferences.allowModule(step.module) > 0) {
+        main?.mask({ message: fixedText('SYNC_RUNNING'), progress: granted > 0 ? done / granted : 0 });
+        done++;
       }
       runStep(step, () => run(i + 1));
     };

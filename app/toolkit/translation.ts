@@ -46,6 +46,23 @@ export function lookupText(key: string): string {
   return lookup(key);
 }
 
+/** The toolkit's own words (picker buttons, wheel titles): the client's text for the key, else English. */
+export function toolkitText(key: string, english: string): string {
+  const text = lookup(key);
+  return text === key ? english : text;
+}
+
+let localeOf: () => string | undefined = () => undefined;
+
+/** The BCP 47 tag of the language on screen, for month names and the order of date wheels. */
+export function setLocaleLookup(fn: () => string | undefined): void {
+  localeOf = fn;
+}
+
+export function toolkitLocale(): string | undefined {
+  return localeOf();
+}
+
 /** Replaces the subscription hub; without one the toolkit keeps its own. */
 export function setTranslationHub(next: TranslationHub | undefined): void {
   hub = next ?? localHub;

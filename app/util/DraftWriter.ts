@@ -31,20 +31,10 @@ export interface Draft {
   savedAt: string;
 }
 
-let opened: Promise<RecordStore> | undefined;
-
+// Opened for each use (about once a second while typing): the database connection is shared, and a
+// failed open costs only that write.
 function store(): Promise<RecordStore> {
-  // A failed open is not kept, so the next write tries again.
-  opened ??= records.open(DRAFTS_STORE, RECORD_NAME, { durability: 'strict' }).catch((e: unknown) => {
-    opened = undefined;
-    throw e;
-  });
-  return opened;
-}
-
-/** Tests start from a store opened afresh. */
-export function forgetDraftStore(): void {
-  opened = undefined;
+  return records.open(DRAFTS_STORE, RECORD_NAME, { durability: 'strict' });
 }
 
 const keyOf = (userId: string, controller: string): string => `${userId}-${controller}`;

@@ -23,7 +23,7 @@ const label = (key: string): string => FORM_LABEL_TEXTS[key]![1];
 
 interface ScreenResult {
   screen: string;
-  violations: { id: string; impact: string; nodes: number }[];
+  violations: { id: string; impact: string; nodes: number; targets: string[] }[];
 }
 
 const journeys = useJourneys();
@@ -41,6 +41,7 @@ async function scan(page: Page, screen: string, shot: string): Promise<void> {
       id: v.id,
       impact: v.impact ?? 'unknown',
       nodes: v.nodes.length,
+      targets: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
     })),
   });
 }
@@ -65,6 +66,7 @@ function writeTable(): string {
     ...rows,
   ].join('\n');
   writeFileSync(join(resultsDir, 'axe-results.md'), `${table}\n`);
+  writeFileSync(join(resultsDir, 'axe-results.json'), JSON.stringify(results, null, 2));
   return table;
 }
 
@@ -80,21 +82,19 @@ describe('accessibility of every screen', () => {
     const dialog = await new RegistrationDialogPage(page).waitShown();
     await scan(page, 'registration dialog', 'registration-dialog');
     const code = await dialog.requestCode();
-    // OK before the administrator has authorised the code.
-    await dialog.button('ok').click();
-    await page.waitForTimeout(1200);
-    await page.screenshot({ path: join(resultsDir, 'a11y-registration-not-yet-390x844.png') });
+    // OK before the administrator has authorised the code: the service's message says so.
+    await dialog.confirm();
+    const notYet = await new MessageBoxPage(page, '.vsk-register-not-yet').waitShown();
+    expect(await notYet.text()).toMatch(/authori[sz]ed/i);
+    await scan(page, 'registration: not yet authorised', 'registration-not-yet');
+    await notYet.tap('ok');
+    await new RegistrationDialogPage(page).waitShown();
     await journeys.admin.authorise(code, {
       name,
       pin: '2468',
       modules: ['FORM', 'DOCUMENTS', 'LIBRARIES', 'CONTROLS', 'INSPECTIONS'],
       defaultDictionary: ENGLISH,
     });
-    // Whatever the client showed meanwhile, the dialog with the code is where confirmation happens.
-    await new RegistrationDialogPage(page).waitShown();
-    const again = new MessageBoxPage(page);
-    while ((await again.box.count()) > 0 && !(await page.locator('.vsk-register-dialog').isVisible()))
-      await again.tap('ok');
     await new RegistrationDialogPage(page).confirm();
     await list.waitShown();
     await expect.poll(() => list.labels(), { timeout: 15_000 }).toEqual([expect.stringContaining(name)]);
@@ -104,8 +104,9 @@ describe('accessibility of every screen', () => {
     const prompt = await new PinPromptPage(page).waitShown();
     await scan(page, 'PIN prompt', 'pin-prompt');
     await prompt.enter('1111');
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: join(resultsDir, 'a11y-wrong-pin-390x844.png') });
+    const wrong = await new MessageBoxPage(page, '.vsk-wrong-pin').waitShown();
+    await scan(page, 'wrong PIN', 'wrong-pin');
+    await wrong.tap('ok');
     const retry = new PinPromptPage(page);
     await retry.waitShown();
     await retry.enter('2468');

@@ -18,6 +18,8 @@ export interface FieldConfig extends ComponentConfig {
   readOnly?: boolean;
   placeHolder?: string;
   placeholder?: string;
+  /** The element whose text names the input, when the field has no label of its own. */
+  ariaLabelledBy?: string;
 }
 
 /** Same value for change detection: dates by time, lists by members. */
@@ -63,6 +65,8 @@ export class Field extends Component {
     if (c.labelAlign === 'top') this.el.classList.add('vsk-label-top');
     if (c.required === true) this.setRequired(true);
     if (c.readOnly === true) this.setReadOnly(true);
+    if (typeof c.ariaLabelledBy === 'string')
+      this.nativeInputs()[0]?.setAttribute('aria-labelledby', c.ariaLabelledBy);
     this.initValue();
   }
 
@@ -99,6 +103,15 @@ export class Field extends Component {
     }
     setSafeHtml(this.labelEl, this.label);
     this.el.classList.toggle('vsk-field-labelled', this.label !== '');
+  }
+
+  /** A field's name belongs on its input, where it is read out. */
+  override setAriaLabel(label: unknown): void {
+    const input = this.nativeInputs()[0];
+    const text = label === null || label === undefined ? '' : String(label);
+    if (!input) return super.setAriaLabel(label);
+    if (text === '') input.removeAttribute('aria-label');
+    else input.setAttribute('aria-label', text);
   }
 
   isRequired(): boolean {

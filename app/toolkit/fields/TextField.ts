@@ -1,6 +1,7 @@
 // Text-like fields on native inputs: text, number, e-mail, password, URL, search,
 // text area, and hidden values.
 import { Field, type FieldConfig } from './Field';
+import { toolkitText } from '../translation';
 
 export interface TextFieldConfig extends FieldConfig {
   maxLength?: number;
@@ -59,7 +60,7 @@ export class TextField extends Field {
       clear.type = 'button';
       clear.tabIndex = -1;
       clear.className = 'vsk-clear-icon';
-      clear.setAttribute('aria-label', 'clear');
+      clear.setAttribute('aria-label', toolkitText('NAME_CLEAR', 'Clear'));
       clear.addEventListener('click', () => {
         if (this.isDisabled()) return;
         this.setValue('');

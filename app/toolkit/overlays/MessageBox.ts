@@ -4,7 +4,7 @@
 import type { Component, ComponentConfig } from '../Component';
 import { Field } from '../fields/Field';
 import { create } from '../registry';
-import { setSafeHtml, setText } from '../sanitize';
+import { plainText, setSafeHtml, setText } from '../sanitize';
 import { toolkitSettings } from '../settings';
 import { popIn, popOut } from './animations';
 import { presentModal, type Presented } from './present';
@@ -144,6 +144,10 @@ function next(): void {
     animated,
     modal: o.modal !== false,
     vars: widthPercent === undefined ? undefined : { '--vsk-msgbox-width': `${widthPercent}%` },
+    label:
+      plainText(o.title || o.message || '')
+        .trim()
+        .slice(0, 120) || undefined,
     enter: popIn(200, 'ease-out', 1.1),
     leave: popOut(150, 'ease-in', 0.95),
   });

@@ -36,6 +36,7 @@ export class Sheet extends Container {
         animated: toolkitSettings.animated,
         modal: this.config.modal !== false,
         backdropDismiss: this.config.hideOnMaskTap === true,
+        label: typeof this.config.ariaLabel === 'string' ? this.config.ariaLabel : undefined,
         enter: popIn(250, 'ease-out', 0.3),
         leave: popOut(250, 'ease-out', 0.3),
         vars: {

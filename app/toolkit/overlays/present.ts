@@ -13,6 +13,8 @@ export interface PresentOptions {
   backdropDismiss?: boolean;
   /** CSS custom properties set on the overlay. */
   vars?: Record<string, string>;
+  /** The dialog's accessible name (its title as plain text). */
+  label?: string;
 }
 
 export interface Presented {
@@ -34,6 +36,8 @@ export function presentModal(content: HTMLElement, o: PresentOptions): Presented
       showBackdrop: o.modal,
       focusTrap: o.modal,
       keyboardClose: false,
+      // Read by the modal when it is built, so its dialog is named.
+      htmlAttributes: o.label ? { 'aria-label': o.label } : undefined,
       enterAnimation: o.enter as ModalOptions['enterAnimation'],
       leaveAnimation: o.leave as ModalOptions['leaveAnimation'],
     })
