@@ -2,11 +2,14 @@
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Fastify from 'fastify';
-import type { FaultEffect } from './admin/types';
+import { Readable } from 'node:stream';
+import type { FaultEffect, FaultView } from './admin/types';
 import { AdminService } from './admin/service';
 import type { ContextOptions } from './context';
 import { ServiceContext } from './context';
 import type { AccessCodeRow, CustomerRow, UserRow } from './db';
+import { DEFAULT_STORE_LIMITS } from './db';
+import { MAX_JSON_DEPTH, jsonDepth } from './lib/bounds';
 import { corsHeaders, isAllowedOrigin } from './lib/cors';
 import { errorBody } from './lib/envelope';
 import type { Mount } from './lib/mount';
@@ -30,7 +33,10 @@ export interface RequestState {
   customer?: CustomerRow;
   accessCode?: AccessCodeRow;
   fault?: FaultEffect;
+  /** A fault that acts on the answer the route gives (after an upload is stored). */
+  answerFault?: FaultView;
   rawBody?: string;
+  logged?: boolean;
   /** When the request arrived; a delay fault must not push a fresh signature out of its window. */
   arrivedMs: number;
 }
@@ -49,7 +55,21 @@ export interface AppOptions extends Partial<Omit<ContextOptions, 'dataDir' | 'se
   settings: ContextOptions['settings'];
   quiet?: boolean;
   bodyLimitBytes?: number;
+  timeouts?: Partial<Timeouts>;
 }
+
+/**
+ * requestMs: the whole request, body included, must have arrived (408 otherwise); idleMs: a connection
+ * silent that long is closed (a stalled body, a client gone away); keepAliveMs: how long an idle kept-alive
+ * connection waits for its next request. All well above what a 32 MiB photo takes on a local network.
+ */
+export interface Timeouts {
+  requestMs: number;
+  idleMs: number;
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, idleMs: 60_000, keepAliveMs: 72_000 };
 
 const JSON_BODY_LIMIT = 2 * 1024 * 1024;
 const UPLOAD_LIMIT = 32 * 1024 * 1024;
@@ -62,10 +82,48 @@ const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+const ANSWER_FAULTS = new Set<FaultEffect>(['dropAfterCommit', 'trickle', 'jsonAsHtml']);
+
+const TRICKLE_MS = 3000;
+const TRICKLE_PIECES = 20;
+
+/** The first piece at once, the last after `durationMs`. */
+async function* trickled(bytes: Buffer, durationMs: number): AsyncGenerator<Buffer> {
+  const size = Math.max(1, Math.ceil(bytes.length / TRICKLE_PIECES));
+  const pieces = Math.ceil(bytes.length / size);
+  for (let i = 0; i < pieces; i++) {
+    if (i > 0) await sleep(durationMs / Math.max(1, pieces - 1));
+    yield bytes.subarray(i * size, (i + 1) * size);
+  }
+}
+
 const FAULT_PAGE = `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><title>502 Bad Gateway</title></head>
 <body><h1>Bad Gateway</h1><p>The proxy server received an invalid response from an upstream server.</p>
 <hr><address>nginx</address></body></html>`;
+
+/** The answer of a fault that stands in for the route's. */
+function faultAnswer(fault: FaultView): { status: number; type: string; body: string } {
+  const json = 'application/json; charset=utf-8';
+  switch (fault.effect) {
+    case 'status':
+      return {
+        status: fault.status ?? 500,
+        type: json,
+        body: JSON.stringify(errorBody(fault.message ?? `Simulated failure (${fault.status ?? 500})`)),
+      };
+    case 'refusal':
+      return {
+        status: 200,
+        type: json,
+        body: JSON.stringify(errorBody(fault.message ?? 'The request was refused')),
+      };
+    case 'malformed':
+      return { status: 200, type: json, body: '{"error": false, "members": [{"id": ' };
+    default:
+      return { status: 200, type: 'text/html; charset=utf-8', body: FAULT_PAGE };
+  }
+}
 
 export async function buildApp(options: AppOptions): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
   const ctx = new ServiceContext({
@@ -75,7 +133,10 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     uploadLimitBytes: options.uploadLimitBytes ?? UPLOAD_LIMIT,
     signatureWindowSeconds: options.signatureWindowSeconds ?? 300,
     now: options.now ?? (() => new Date()),
+    requestCodeTtlMs: options.requestCodeTtlMs ?? DEFAULT_STORE_LIMITS.requestCodeTtlMs,
+    requestCodeCap: options.requestCodeCap ?? DEFAULT_STORE_LIMITS.requestCodeCap,
   });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   await ctx.content.prepareDocuments();
   const admin = new AdminService(ctx);
   if (!ctx.store.isSeeded()) seedDemo(ctx, admin);
@@ -86,6 +147,14 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     rewriteUrl: rewriteToSignedPath,
     // Keep-alive sockets must not keep a closing test server open.
     forceCloseConnections: true,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // Node looks for requests past their time at this interval; headers get no longer than the whole request.
+    http: {
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(timeouts.requestMs / 4))),
+      headersTimeout: Math.min(60_000, timeouts.requestMs),
+    },
     return503OnClosing: false,
   });
   app.decorateRequest('veskan', null as unknown as RequestState);
@@ -95,6 +164,11 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     const text = typeof body === 'string' ? body : body.toString('utf8');
     request.veskan.rawBody = text;
     if (text.trim() === '') return done(null, null);
+    if (jsonDepth(text) > MAX_JSON_DEPTH) {
+      const error = new Error(`The body nests deeper than ${MAX_JSON_DEPTH} levels`) as FastifyError;
+      error.statusCode = 400;
+      return done(error, undefined);
+    }
     try {
       done(null, JSON.parse(text));
     } catch {
@@ -140,36 +214,78 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     if (corsAllowed) void reply.headers(corsHeaders(origin, false));
 
     if (mount.signedPath !== undefined) {
-      const fault = ctx.faults.take(request.method, mount.signedPath);
+      const device = request.headers['x-deviceid'];
+      const fault = ctx.faults.take(
+        request.method,
+        mount.signedPath,
+        typeof device === 'string' ? device : undefined,
+      );
       if (fault) {
         request.veskan.fault = fault.effect;
-        if (fault.delayMs) await sleep(fault.delayMs);
-        switch (fault.effect) {
-          case 'delay':
-            break;
-          case 'status':
-            return reply
-              .status(fault.status ?? 500)
-              .send(errorBody(fault.message ?? `Simulated failure (${fault.status ?? 500})`));
-          case 'refusal':
-            return reply.status(200).send(errorBody(fault.message ?? 'The request was refused'));
-          case 'malformed':
-            return reply
-              .status(200)
-              .type('application/json; charset=utf-8')
-              .send('{"error": false, "members": [{"id": ');
-          case 'html':
-            return reply.status(200).type('text/html; charset=utf-8').send(FAULT_PAGE);
-          case 'drop':
-            reply.hijack();
-            request.raw.socket.destroy();
-            return;
+        if (fault.delayMs) await holdOpen(request, fault.delayMs, sleep(fault.delayMs));
+        // These act on the route's own answer, once the request has been handled.
+        if (fault.afterCommit === true || ANSWER_FAULTS.has(fault.effect)) {
+          request.veskan.answerFault = fault;
+        } else if (fault.effect === 'drop') {
+          logRequest(request, 0);
+          reply.hijack();
+          request.raw.socket.destroy();
+          return;
+        } else if (fault.effect !== 'delay') {
+          const answer = faultAnswer(fault);
+          return reply.status(answer.status).type(answer.type).send(answer.body);
         }
       }
     }
 
     if (access === undefined || access === 'preflight') return;
     return checkAccess(request, reply, access);
+  });
+
+  // A deliberate delay or trickle must not be cut short by the service's own idle time-out.
+  async function holdOpen<T>(request: FastifyRequest, ms: number, work: Promise<T>): Promise<T> {
+    const socket = request.raw.socket;
+    socket.setTimeout(ms + timeouts.idleMs);
+    try {
+      return await work;
+    } finally {
+      if (!socket.destroyed) socket.setTimeout(timeouts.idleMs);
+    }
+  }
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const fault = (request.veskan as RequestState | null)?.answerFault;
+    if (!fault) return payload;
+    switch (fault.effect) {
+      case 'status':
+      case 'refusal':
+      case 'malformed':
+      case 'html': {
+        const answer = faultAnswer(fault);
+        void reply.status(answer.status).type(answer.type);
+        reply.removeHeader('content-length');
+        return answer.body;
+      }
+      case 'jsonAsHtml':
+        void reply.type('text/html; charset=utf-8');
+        return payload;
+      case 'dropAfterCommit':
+        // The route has done its work (an upload is stored); the device never learns it.
+        logRequest(request, 0);
+        request.raw.socket.destroy();
+        return payload;
+      case 'trickle': {
+        if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+        const bytes = Buffer.isBuffer(payload) ? payload : Buffer.from(payload, 'utf8');
+        const durationMs = fault.durationMs ?? TRICKLE_MS;
+        void reply.header('content-length', bytes.length);
+        const socket = request.raw.socket;
+        socket.setTimeout(durationMs + timeouts.idleMs);
+        return Readable.from(trickled(bytes, durationMs));
+      }
+      default:
+        return payload;
+    }
   });
 
   function adminAllowed(request: FastifyRequest, mount: Mount): boolean {
@@ -256,26 +372,30 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     return undefined;
   }
 
-  app.addHook('onResponse', async (request, reply) => {
+  /** Status 0: the connection was closed without an answer. */
+  function logRequest(request: FastifyRequest, status: number): void {
     const state = request.veskan as RequestState | null;
-    if (!state || request.method === 'OPTIONS') return;
+    if (!state || state.logged || request.method === 'OPTIONS') return;
     const path = state.mount.signedPath ?? state.mount.routedPath;
     if (path.startsWith('/admin')) return;
+    state.logged = true;
     ctx.requests.add({
       at: new Date().toISOString(),
       method: request.method,
       path,
       customer: state.mount.customer ?? null,
       api: state.mount.api,
-      status: reply.statusCode,
+      status,
       userId: state.user?.id ?? null,
       fault: state.fault ?? null,
     });
     if (!options.quiet) {
       const where = state.mount.customer ? `/c/${state.mount.customer}` : '';
-      console.log(`${request.method} ${where}${state.mount.api ? '/api' : ''}${path} ${reply.statusCode}`);
+      console.log(`${request.method} ${where}${state.mount.api ? '/api' : ''}${path} ${status || 'dropped'}`);
     }
-  });
+  }
+
+  app.addHook('onResponse', async (request, reply) => logRequest(request, reply.statusCode));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;

@@ -131,8 +131,8 @@ export class DemoContent {
     return groupForm(customer, module, gid, now, this.version());
   }
 
-  libraryStructure(): Json {
-    return { error: false, members: [libraryTree(this.version())] };
+  libraryStructure(customer: string): Json {
+    return { error: false, members: [libraryTree(this.version(), customer)] };
   }
 
   libraryList(): Json {

@@ -15,6 +15,10 @@ export interface ContextOptions {
   uploadLimitBytes: number;
   signatureWindowSeconds: number;
   now: () => Date;
+  /** How long a pending request code lives after the device last asked; 30 minutes unless given. */
+  requestCodeTtlMs: number;
+  /** Most request codes waiting at once; 500 unless given. */
+  requestCodeCap: number;
 }
 
 export class ServiceContext {
@@ -30,7 +34,11 @@ export class ServiceContext {
     mkdirSync(options.dataDir, { recursive: true });
     this.uploadsDir = join(options.dataDir, 'uploads');
     mkdirSync(this.uploadsDir, { recursive: true });
-    this.store = new ServiceStore(options.dataDir);
+    this.store = new ServiceStore(
+      options.dataDir,
+      { requestCodeTtlMs: options.requestCodeTtlMs, requestCodeCap: options.requestCodeCap },
+      options.now,
+    );
     this.content = new DemoContent(this.store, options.dataDir);
     this.baseUrl = options.settings.baseUrl.replace(/\/+$/, '');
   }

@@ -73,7 +73,10 @@ CREATE TABLE IF NOT EXISTS reports (
   module TEXT,
   saved_at TEXT,
   received_at TEXT NOT NULL,
-  body TEXT NOT NULL
+  body TEXT NOT NULL,
+  body_hash TEXT,
+  answer TEXT,
+  deliveries INTEGER NOT NULL DEFAULT 1
 );
 CREATE TABLE IF NOT EXISTS files (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -84,8 +87,13 @@ CREATE TABLE IF NOT EXISTS files (
   stored_name TEXT NOT NULL,
   media_type TEXT NOT NULL,
   size INTEGER NOT NULL,
-  received_at TEXT NOT NULL
+  received_at TEXT NOT NULL,
+  device_id TEXT,
+  sha256 TEXT,
+  answer TEXT,
+  deliveries INTEGER NOT NULL DEFAULT 1
 );
+CREATE INDEX IF NOT EXISTS request_codes_status ON request_codes(status, requested_at);
 CREATE TABLE IF NOT EXISTS content_versions (content_id TEXT PRIMARY KEY, version TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
@@ -151,6 +159,11 @@ export interface ReportRow {
   saved_at: string | null;
   received_at: string;
   body: string;
+  /** SHA-256 of the body as sent, so that a repeated delivery is known. */
+  body_hash: string | null;
+  /** The answer's JSON text as first given. */
+  answer: string | null;
+  deliveries: number;
 }
 
 export interface FileRow {
@@ -163,6 +176,10 @@ export interface FileRow {
   media_type: string;
   size: number;
   received_at: string;
+  device_id: string | null;
+  sha256: string | null;
+  answer: string | null;
+  deliveries: number;
 }
 
 /** The fields of a user that the administrator sets, in storage form. */
@@ -226,14 +243,49 @@ export function intervalsOf(row: UserRow): Intervals {
   };
 }
 
+export interface StoreLimits {
+  /** How long a pending request code lives after the device last asked for it. */
+  requestCodeTtlMs: number;
+  /** Most request codes waiting at once. */
+  requestCodeCap: number;
+}
+
+export const DEFAULT_STORE_LIMITS: StoreLimits = { requestCodeTtlMs: 30 * 60_000, requestCodeCap: 500 };
+
 export class ServiceStore {
   readonly db: Database.Database;
 
-  constructor(dataDir: string) {
+  constructor(
+    dataDir: string,
+    private readonly limits: StoreLimits = DEFAULT_STORE_LIMITS,
+    private readonly now: () => Date = () => new Date(),
+  ) {
     this.db = new Database(join(dataDir, 'veskan.sqlite'));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    this.addMissingColumns();
+    this.db.exec(`
+      CREATE INDEX IF NOT EXISTS reports_delivery ON reports(device_id, post_uri, body_hash);
+      CREATE INDEX IF NOT EXISTS files_delivery ON files(device_id, uuid, sha256);`);
+  }
+
+  /** A data folder made by an earlier version of the service gets the columns added since. */
+  private addMissingColumns(): void {
+    const added: [string, string, string][] = [
+      ['reports', 'body_hash', 'TEXT'],
+      ['reports', 'answer', 'TEXT'],
+      ['reports', 'deliveries', 'INTEGER NOT NULL DEFAULT 1'],
+      ['files', 'device_id', 'TEXT'],
+      ['files', 'sha256', 'TEXT'],
+      ['files', 'answer', 'TEXT'],
+      ['files', 'deliveries', 'INTEGER NOT NULL DEFAULT 1'],
+    ];
+    for (const [table, column, type] of added) {
+      const columns = this.db.pragma(`table_info(${table})`) as { name: string }[];
+      if (!columns.some((c) => c.name === column))
+        this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    }
   }
 
   close(): void {
@@ -376,6 +428,7 @@ export class ServiceStore {
   // Request codes and access codes
 
   requestCodes(status?: RequestCodeStatus): RequestCodeView[] {
+    this.expireRequestCodes();
     const rows = (
       status
         ? this.sql('SELECT * FROM request_codes WHERE status = ? ORDER BY requested_at DESC').all(status)
@@ -385,32 +438,51 @@ export class ServiceStore {
   }
 
   requestCode(code: string): RequestCodeView | undefined {
+    this.expireRequestCodes();
     const row = this.sql('SELECT * FROM request_codes WHERE code = ?').get(code) as
       RequestCodeRow | undefined;
     return row ? requestCodeView(row) : undefined;
   }
 
-  /** A device that asks again before being authorised keeps its pending code. */
-  requestCodeFor(deviceId: string, deviceType: string): string {
+  /** Pending codes not asked for again within the time-to-live are forgotten: a flood of requests cannot pile up. */
+  private expireRequestCodes(): void {
+    const oldest = new Date(this.now().getTime() - this.limits.requestCodeTtlMs).toISOString();
+    this.sql("DELETE FROM request_codes WHERE status = 'pending' AND requested_at < ?").run(oldest);
+  }
+
+  /**
+   * A device that asks again before being authorised keeps its pending code (and its time-to-live starts
+   * again). Undefined when the cap of waiting codes is reached: a new device is refused, not an older one dropped.
+   */
+  requestCodeFor(deviceId: string, deviceType: string): string | undefined {
     return this.transaction(() => {
+      this.expireRequestCodes();
+      const at = this.now().toISOString();
       const pending = this.sql(
         "SELECT code FROM request_codes WHERE device_id = ? AND status = 'pending'",
       ).get(deviceId) as { code: string } | undefined;
       if (pending) {
         this.sql('UPDATE request_codes SET requested_at = ?, device_type = ? WHERE code = ?').run(
-          nowIso(),
+          at,
           deviceType,
           pending.code,
         );
         return pending.code;
       }
+      if (this.pendingCount() >= this.limits.requestCodeCap) return undefined;
       let code = newRequestCode();
       while (this.requestCode(code)) code = newRequestCode();
       this.sql(
         "INSERT INTO request_codes (code, device_id, device_type, requested_at, status) VALUES (?, ?, ?, ?, 'pending')",
-      ).run(code, deviceId, deviceType, nowIso());
+      ).run(code, deviceId, deviceType, at);
       return code;
     });
+  }
+
+  private pendingCount(): number {
+    return (
+      this.sql("SELECT COUNT(*) AS n FROM request_codes WHERE status = 'pending'").get() as { n: number }
+    ).n;
   }
 
   authorise(code: string, userId: number): AccessCodeRow {
@@ -504,43 +576,82 @@ export class ServiceStore {
 
   // Received reports and files
 
-  addReport(report: Omit<ReportRow, 'id'>): number {
-    const info = this.sql(
-      `INSERT INTO reports (user_id, customer_id, device_id, post_uri, form_type_id, module, saved_at, received_at, body)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      report.user_id,
-      report.customer_id,
-      report.device_id,
-      report.post_uri,
-      report.form_type_id,
-      report.module,
-      report.saved_at,
-      report.received_at,
-      report.body,
-    );
-    return Number(info.lastInsertRowid);
+  /**
+   * Stores a report once. The same body posted again by the same device to the same path is the same report
+   * delivered again (an upload cut off after it was stored): it is counted, and gets its first answer back.
+   */
+  receiveReport(
+    report: Omit<ReportRow, 'id' | 'answer' | 'deliveries'>,
+    answerFor: (id: number) => string,
+  ): { id: number; answer: string; repeated: boolean } {
+    return this.transaction(() => {
+      const earlier = this.sql(
+        'SELECT id, answer FROM reports WHERE device_id = ? AND post_uri = ? AND body_hash = ? AND answer IS NOT NULL ORDER BY id LIMIT 1',
+      ).get(report.device_id, report.post_uri, report.body_hash) as
+        { id: number; answer: string } | undefined;
+      if (earlier) {
+        this.sql('UPDATE reports SET deliveries = deliveries + 1 WHERE id = ?').run(earlier.id);
+        return { ...earlier, repeated: true };
+      }
+      const info = this.sql(
+        `INSERT INTO reports (user_id, customer_id, device_id, post_uri, form_type_id, module, saved_at, received_at, body, body_hash)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        report.user_id,
+        report.customer_id,
+        report.device_id,
+        report.post_uri,
+        report.form_type_id,
+        report.module,
+        report.saved_at,
+        report.received_at,
+        report.body,
+        report.body_hash,
+      );
+      const id = Number(info.lastInsertRowid);
+      const answer = answerFor(id);
+      this.sql('UPDATE reports SET answer = ? WHERE id = ?').run(answer, id);
+      return { id, answer, repeated: false };
+    });
   }
 
   reports(): ReportRow[] {
     return this.sql('SELECT * FROM reports ORDER BY id DESC').all() as ReportRow[];
   }
 
-  addFile(file: Omit<FileRow, 'id'>): number {
-    const info = this.sql(
-      `INSERT INTO files (user_id, uuid, title, original_name, stored_name, media_type, size, received_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      file.user_id,
-      file.uuid,
-      file.title,
-      file.original_name,
-      file.stored_name,
-      file.media_type,
-      file.size,
-      file.received_at,
-    );
-    return Number(info.lastInsertRowid);
+  /** Stores a photo once: the same device sending the same "uuid" with the same bytes again gets its first answer. */
+  receiveFile(
+    file: Omit<FileRow, 'id' | 'answer' | 'deliveries'>,
+    answerFor: (id: number) => string,
+  ): { id: number; answer: string; repeated: boolean } {
+    return this.transaction(() => {
+      const earlier = this.sql(
+        'SELECT id, answer FROM files WHERE device_id = ? AND uuid = ? AND sha256 = ? AND answer IS NOT NULL ORDER BY id LIMIT 1',
+      ).get(file.device_id, file.uuid, file.sha256) as { id: number; answer: string } | undefined;
+      if (earlier) {
+        this.sql('UPDATE files SET deliveries = deliveries + 1 WHERE id = ?').run(earlier.id);
+        return { ...earlier, repeated: true };
+      }
+      const info = this.sql(
+        `INSERT INTO files (user_id, uuid, title, original_name, stored_name, media_type, size, received_at, device_id, sha256)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        file.user_id,
+        file.uuid,
+        file.title,
+        file.original_name,
+        file.stored_name,
+        file.media_type,
+        file.size,
+        file.received_at,
+        file.device_id,
+        file.sha256,
+      );
+      const id = Number(info.lastInsertRowid);
+      const answer = answerFor(id);
+      this.sql('UPDATE files SET answer = ? WHERE id = ?').run(answer, id);
+      return { id, answer, repeated: false };
+    });
   }
 
   files(): FileRow[] {
@@ -563,12 +674,13 @@ export class ServiceStore {
   }
 
   counts(): { users: number; reports: number; files: number; pending: number } {
+    this.expireRequestCodes();
     const n = (sql: string): number => (this.sql(sql).get() as { n: number }).n;
     return {
       users: n('SELECT COUNT(*) AS n FROM users'),
       reports: n('SELECT COUNT(*) AS n FROM reports'),
       files: n('SELECT COUNT(*) AS n FROM files'),
-      pending: n("SELECT COUNT(*) AS n FROM request_codes WHERE status = 'pending'"),
+      pending: this.pendingCount(),
     };
   }
 

@@ -1,6 +1,7 @@
 // Starts the development web service; run directly it uses config/dev.json and prints its addresses.
 import { isAbsolute, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { Timeouts } from './app';
 import { buildApp } from './app';
 import type { SigningSettings } from './config';
 import { projectRoot, readDevConfig } from './config';
@@ -17,6 +18,11 @@ export interface StartOptions {
   uploadLimitBytes?: number;
   /** How far X-Request-Time may be from the service's clock; 300 s unless given. */
   signatureWindowSeconds?: number;
+  /** Request, idle-connection and keep-alive time-outs (tests use short ones). */
+  timeouts?: Partial<Timeouts>;
+  /** How long a waiting request code lives, and how many may wait at once. */
+  requestCodeTtlMs?: number;
+  requestCodeCap?: number;
 }
 
 export interface RunningServer {
@@ -42,6 +48,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     quiet: opts.quiet,
     uploadLimitBytes: opts.uploadLimitBytes,
     signatureWindowSeconds: opts.signatureWindowSeconds,
+    timeouts: opts.timeouts,
+    requestCodeTtlMs: opts.requestCodeTtlMs,
+    requestCodeCap: opts.requestCodeCap,
   });
   try {
     await app.listen({ host, port: opts.port ?? 0 });

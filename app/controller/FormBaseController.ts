@@ -19,7 +19,7 @@ import { RecordStoreManager } from '../util/RecordStoreManager';
 import { failureBox } from '../startup/boxes';
 import { escapeMarkup } from '../toolkit/sanitize';
 import { MessageBox } from '../toolkit/overlays/MessageBox';
-import { getCmp } from '../toolkit/Component';
+import { getCmp, type Component } from '../toolkit/Component';
 import { Container } from '../toolkit/Container';
 import type { Button } from '../toolkit/components/Button';
 import type { FormPanel } from '../toolkit/fields/FormPanel';
@@ -82,6 +82,9 @@ interface FormDefinition {
 }
 
 type SaveReport = { key: string; message: string | undefined };
+
+/** The photo step, handed in by whoever provides photos; without it the button does nothing. */
+export type AttachPhoto = (button: Component, form: FormPanel) => void;
 
 const textOrUndefined = (v: unknown): string | undefined =>
   typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : undefined;
@@ -236,7 +239,7 @@ export class FormBaseController extends FormListBase {
    * A form without a post address can be neither sent nor kept to be sent later, so it offers
    * neither pause nor save.
    */
-  private showSaveButtons(screen: Form, saveable: boolean): void {
+  protected showSaveButtons(screen: Form, saveable: boolean): void {
     screen.getButton(FORM_ACTIONS.pause)?.setHidden(!saveable);
     screen.getButton(FORM_ACTIONS.save)?.setHidden(!saveable);
   }
@@ -288,6 +291,22 @@ export class FormBaseController extends FormListBase {
 
   isCurrentFormGenerated(): boolean {
     return isGeneratedId(this.currentFormTypeId);
+  }
+
+  /** Every deck's form screen can take photos once the photo step is handed in. */
+  protected attachPhotoStep: AttachPhoto | undefined;
+
+  useAttachPhoto(step: AttachPhoto | undefined): void {
+    this.attachPhotoStep = step;
+  }
+
+  attachPhoto(button: Component): void {
+    const panel = this.getFormPanel();
+    if (!this.attachPhotoStep || !panel) {
+      log.warn('Photos cannot be attached here');
+      return;
+    }
+    this.attachPhotoStep(button, panel);
   }
 
   /** The attach-photo button of "ControlsForm" or "InspectionsForm", or without a module name of "FormsDeck". */

@@ -1,30 +1,23 @@
 import { timers } from '../platform';
-import { getLogger } from '../lib/log';
 import { debounce } from '../engine/form-debounce';
-import type { Component } from '../toolkit/Component';
 import type { Button } from '../toolkit/components/Button';
 import type { FormPanel } from '../toolkit/fields/FormPanel';
 import { FORM_ACTIONS } from '../view/form-actions';
 import type { FormsDeck } from '../view/FormsDeck';
 import type { FormListView } from './FormListBase';
-import { FormBaseController, type FormNavigation } from './FormBaseController';
+import { FormBaseController, type AttachPhoto, type FormNavigation } from './FormBaseController';
 
-const log = getLogger('FormController', 'lightsalmon');
-
-/** The photo step, handed in by whoever provides photos; without it the button does nothing. */
-export type AttachPhoto = (button: Component, form: FormPanel) => void;
+export type { AttachPhoto };
 
 /** The reporting forms: "FormsDeck" with its list and form screen. */
 export class FormController extends FormBaseController {
-  private attachPhotoStep: AttachPhoto | undefined;
-
   /** Takes over the deck once the main screen is built. */
   attach(
     deck: FormsDeck,
     options: { navigation?: FormNavigation; list?: FormListView; attachPhoto?: AttachPhoto } = {},
   ): void {
     this.bindDeck(deck, options.navigation);
-    this.attachPhotoStep = options.attachPhoto;
+    this.useAttachPhoto(options.attachPhoto);
     if (options.list) this.list = options.list;
     const form = deck.getForm();
     // A burst of taps runs the action once, 500 ms after the last tap.
@@ -36,15 +29,6 @@ export class FormController extends FormBaseController {
     form.getButton(FORM_ACTIONS.close)?.on('tap', close);
     form.getButton(FORM_ACTIONS.attachPhoto)?.on('tap', (button: Button) => this.attachPhoto(button));
     deck.on('drawn', () => this.onDeckShown());
-  }
-
-  attachPhoto(button: Component): void {
-    const panel = this.getFormPanel();
-    if (!this.attachPhotoStep || !panel) {
-      log.warn('Photos cannot be attached here');
-      return;
-    }
-    this.attachPhotoStep(button, panel);
   }
 
   /** Sub-form buttons inside the definition. */

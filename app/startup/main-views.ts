@@ -6,12 +6,16 @@ import { preloadElements } from '../toolkit/ionic';
 import { Viewport } from '../toolkit/Viewport';
 import { Dashboard } from '../view/Dashboard';
 import { buildFormsDeck, FORMS_LIST_CARD } from '../view/FormsDeck';
+import { buildLibrariesDeck } from '../view/LibrariesDeck';
+import { buildControlsDeck } from '../view/EngineDeck';
 import { FormsList } from '../view/FormsList';
 import { buildMain, setAppInfo } from '../view/Main';
 import { buildMenu, fitMenu, MENU_WIDTH } from '../view/Menu';
 import { SettingsPanel } from '../view/SettingsPanel';
 import type { MenuController } from '../controller/MenuController';
 import type { FormController } from '../controller/FormController';
+import type { LibrariesController } from '../controller/LibrariesController';
+import type { ControlsController } from '../controller/ControlsController';
 import type { VeskanApp } from '../Veskan';
 import { setIndicator } from './connectivity';
 import { offerDrafts } from './drafts';
@@ -67,6 +71,38 @@ function registerBackSteps(app: VeskanApp): void {
   }
 }
 
+/** Builds "LibrariesDeck" into the main deck's library card and hands it to its controller. */
+function mountLibraries(
+  libraries: LibrariesController,
+  mainDeck: Container,
+  navigation: MenuController,
+): void {
+  const card = mainDeck.getComponent('librariesCard');
+  if (!(card instanceof Container)) {
+    log.error('The main deck has no library card');
+    return;
+  }
+  const deck = buildLibrariesDeck();
+  card.setItems([deck]);
+  card.setScrollable(false);
+  card.addCls('vsk-forms-card');
+  libraries.attach(deck, { navigation });
+}
+
+/** Builds "ControlsDeck" into the main deck's controls card and hands it to its controller. */
+function mountControls(controls: ControlsController, mainDeck: Container, navigation: MenuController): void {
+  const card = mainDeck.getComponent('controlsCard');
+  if (!(card instanceof Container)) {
+    log.error('The main deck has no controls card');
+    return;
+  }
+  const deck = buildControlsDeck();
+  card.setItems([deck]);
+  card.setScrollable(false);
+  card.addCls('vsk-forms-card');
+  controls.attach(deck, { navigation, attachPhoto: (button, form) => attachPhoto(button, form) });
+}
+
 export function buildMainScreen(app: VeskanApp): void {
   const toggleMenu = (): void => void Viewport.toggleMenu();
   const dashboard = app.controllers.DashboardController;
@@ -83,6 +119,8 @@ export function buildMainScreen(app: VeskanApp): void {
   mountForms(app.controllers.FormController, deck, app.controllers.MenuController);
   registerBackSteps(app);
   mountSettings(app, deck);
+  mountLibraries(app.controllers.LibrariesController, deck, app.controllers.MenuController);
+  mountControls(app.controllers.ControlsController, deck, app.controllers.MenuController);
   dashboard.attach({
     deck,
     card: dashboardCard,

@@ -272,7 +272,32 @@ class DeviceManagerImpl extends DeviceFiles {
     this.load('form', key, success, failure, false);
   }
   storeForm(key: RecordKey, json: string, success: StoreOk, failure: Fail): void {
-    this.store('form', key, json, success, failure, false);
+    const fullKey = /^(control|inspection)_/.test(String(key))
+      ? storeKey(key, Preferences.currentUser.userId, false)
+      : undefined;
+    if (fullKey === undefined) return this.store('form', key, json, success, failure, false);
+    // A downloaded group form must not land between a removal's read and its write, or the
+    // removal would write the older copy back.
+    this.groupFormWrites.run(
+      fullKey,
+      () =>
+        new Promise<void>((done) =>
+          this.store(
+            'form',
+            key,
+            json,
+            (value, stored) => {
+              done();
+              call(() => success(value, stored));
+            },
+            (reason) => {
+              done();
+              call(() => failure(reason));
+            },
+            false,
+          ),
+        ),
+    );
   }
   storeGeneratedForm(key: RecordKey, json: string, success: StoreOk, failure: Fail): void {
     this.store('form', key, json, success, failure, false);

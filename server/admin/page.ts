@@ -1,8 +1,10 @@
 // The admin page, rendered on the server. Every value from outside (reports, names, device texts) is escaped.
 import { allForms } from '../demo/forms';
+import { shortened } from '../lib/bounds';
 import { displayDateTime } from '../lib/time';
 import type {
   CustomerView,
+  FaultEffect,
   FaultView,
   Module,
   OverviewView,
@@ -14,13 +16,54 @@ import type {
 } from './types';
 import { DICTIONARY_IDS, FAULT_EFFECTS, MODULES } from './types';
 
+/** One page of a long list; `param` is the query parameter that picks the page. */
+export interface Paged<T> {
+  items: T[];
+  page: number;
+  pages: number;
+  total: number;
+  param: string;
+  anchor: string;
+}
+
+export const PAGE_SIZE = 20;
+
+export function paged<T>(all: T[], requested: string | undefined, param: string, anchor: string): Paged<T> {
+  const pages = Math.max(1, Math.ceil(all.length / PAGE_SIZE));
+  const wanted = Number(requested);
+  const page = Number.isInteger(wanted) ? Math.min(Math.max(wanted, 1), pages) : 1;
+  return {
+    items: all.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE),
+    page,
+    pages,
+    total: all.length,
+    param,
+    anchor,
+  };
+}
+
+function pager(p: Paged<unknown>): string {
+  if (p.pages <= 1) return '';
+  const link = (page: number, text: string): string =>
+    page < 1 || page > p.pages
+      ? `<span class="muted">${text}</span>`
+      : `<a href="/admin?${p.param}=${page}#${p.anchor}">${text}</a>`;
+  const first = (p.page - 1) * PAGE_SIZE + 1;
+  const last = Math.min(p.page * PAGE_SIZE, p.total);
+  return `<div class="pager">${link(p.page - 1, '← Newer')}<span>${first}–${last} of ${p.total} · page ${p.page} of ${p.pages}</span>${link(p.page + 1, 'Older →')}</div>`;
+}
+
 export interface PageData {
   overview: OverviewView;
-  pending: RequestCodeView[];
+  pending: Paged<RequestCodeView>;
   recentCodes: RequestCodeView[];
   users: UserView[];
   customers: CustomerView[];
-  reports: ReceivedReportView[];
+  reports: Paged<ReceivedReportView>;
+  /** Every received control log, on any page of the reports. */
+  controlLogs: ReceivedReportView[];
+  /** Ids of every photo that some report names, on any page. */
+  linkedFileIds: Set<number>;
   files: ReceivedFileView[];
   faults: FaultView[];
   requests: RequestLogEntry[];
@@ -81,6 +124,7 @@ const FAULT_PATHS = [
   '/document/*',
   '/app/form_data/*',
   '/app/control_log/*',
+  '/app/inspection_log/*',
   '/app/performed_inspections',
   '/file_upload',
 ];
@@ -95,7 +139,7 @@ header code { color: #ffd9a8; overflow-wrap: anywhere; }
 nav { position: sticky; top: 0; background: #fff; border-bottom: 1px solid var(--line); padding: 8px 24px; display: flex; flex-wrap: wrap; gap: 6px 18px; z-index: 2; }
 nav a { color: var(--accent); text-decoration: none; font-weight: 600; }
 main { padding: 12px 24px 60px; max-width: 1280px; }
-section { background: #fff; border: 1px solid var(--line); border-radius: 8px; padding: 16px 20px; margin: 18px 0; }
+section { background: #fff; border: 1px solid var(--line); border-radius: 8px; padding: 16px 20px; margin: 18px 0; scroll-margin-top: 56px; }
 h2 { margin: 0 0 10px; font-size: 17px; }
 h3 { margin: 0; font-size: 15px; }
 table { border-collapse: collapse; width: 100%; }
@@ -133,7 +177,8 @@ button.danger { background: #fff; color: #a00; border-color: #a00; }
 .photos img { height: 130px; border-radius: 4px; border: 1px solid var(--line); }
 details > summary { cursor: pointer; color: var(--accent); font-weight: 600; margin-top: 6px; }
 .empty { color: var(--muted); font-style: italic; }
-@media (max-width: 600px) { header, nav, main { padding-left: 12px; padding-right: 12px; } section { padding: 12px; } .values td:first-child { width: 35%; } }
+.pager { display: flex; flex-wrap: wrap; gap: 6px 16px; align-items: center; margin: 8px 0; }
+@media (max-width: 600px) { header, nav, main { padding-left: 12px; padding-right: 12px; } section { padding: 12px; scroll-margin-top: 96px; } .values td:first-child { width: 35%; } }
 `;
 
 function moduleChecks(selected: readonly Module[]): string {
@@ -178,8 +223,9 @@ function registration(data: PageData): string {
         `<option value="${u.id}">${esc(u.name)} – ${esc(u.customerName)}${u.pinSet ? '' : ' (no PIN)'}</option>`,
     )
     .join('');
-  const pending = data.pending.length
-    ? data.pending
+  const pending = data.pending.items.length
+    ? pager(data.pending) +
+      data.pending.items
         .map(
           (c) => `<div class="card">
       <div class="card-head"><span class="code">${esc(c.code)}</span>
@@ -199,7 +245,8 @@ function registration(data: PageData): string {
       </form>
     </div>`,
         )
-        .join('')
+        .join('') +
+      pager(data.pending)
     : '<p class="empty">No device is waiting. Tap “Add new user” in the client to ask for a request code.</p>';
   const recent = data.recentCodes.length
     ? `<details><summary>Earlier request codes (${data.recentCodes.length})</summary><div class="scroll"><table>
@@ -312,10 +359,14 @@ function customers(data: PageData): string {
     <p class="muted">New customers share the demo forms, library and documents; only Nordvik and Fjellheim have equipment.</p></section>`;
 }
 
+/** Characters of one value, and values of one report, that the page shows; the API gives them all. */
+const VALUE_SHOWN = 2000;
+const VALUES_SHOWN = 300;
+
 function valueText(value: unknown): string {
   if (value === null || value === undefined) return '<span class="muted">null</span>';
-  if (typeof value === 'string') return esc(value);
-  return `<code>${esc(JSON.stringify(value))}</code>`;
+  if (typeof value === 'string') return esc(shortened(value, VALUE_SHOWN));
+  return `<code>${esc(shortened(JSON.stringify(value), VALUE_SHOWN))}</code>`;
 }
 
 function reportCard(r: ReceivedReportView, index: number): string {
@@ -325,12 +376,21 @@ function reportCard(r: ReceivedReportView, index: number): string {
     : r.postUri === '/app/performed_inspections'
       ? 'Performed inspections'
       : r.postUri;
-  const values =
+  const entries =
     typeof r.data === 'object' && r.data !== null && !Array.isArray(r.data)
       ? Object.entries(r.data as Record<string, unknown>)
-          .map(([k, v]) => `<tr><td>${esc(k)}</td><td>${valueText(v)}</td></tr>`)
-          .join('')
-      : `<tr><td>body</td><td>${valueText(r.data)}</td></tr>`;
+      : [['body', r.data] as [string, unknown]];
+  const values =
+    entries
+      .slice(0, VALUES_SHOWN)
+      .map(([k, v]) => `<tr><td>${esc(shortened(k, 200))}</td><td>${valueText(v)}</td></tr>`)
+      .join('') +
+    (entries.length > VALUES_SHOWN
+      ? `<tr><td></td><td class="muted">… and ${entries.length - VALUES_SHOWN} more values (all of them in /admin/api/reports)</td></tr>`
+      : '');
+  const note = r.unreadable ? `<p class="muted">${esc(r.unreadable)}; shown as text.</p>` : '';
+  const repeats =
+    r.deliveries > 1 ? ` · <span class="badge">delivered ${r.deliveries} times, kept once</span>` : '';
   const photos = r.photos
     .map(
       (p) =>
@@ -340,53 +400,96 @@ function reportCard(r: ReceivedReportView, index: number): string {
   const missing = r.missingPhotos.length
     ? `<p class="muted">Photos named but not received: ${r.missingPhotos.map(esc).join(', ')}</p>`
     : '';
-  return `<div class="card">
+  return `<div class="card" id="report-${r.id}">
     <div class="card-head"><div><h3>#${r.id} · ${esc(title.replace(/<[^>]*>/g, ''))}</h3>
-      <div class="muted">${esc(r.userName ?? 'unknown user')} · ${esc(r.module ?? '')} · posted to <code>${esc(r.postUri)}</code> · received ${when(r.receivedAt)}</div></div></div>
-    <details${index < 3 ? ' open' : ''}><summary>${Object.keys((r.data as object | null) ?? {}).length} values</summary><div class="scroll"><table class="values">${values}</table></div></details>
+      <div class="muted">${esc(r.userName ?? 'unknown user')} · ${esc(r.module ?? '')} · posted to <code>${esc(r.postUri)}</code> · received ${when(r.receivedAt)}${repeats}</div></div></div>
+    ${note}<details${index < 3 ? ' open' : ''}><summary>${entries.length} values</summary><div class="scroll"><table class="values">${values}</table></div></details>
     ${photos ? `<div class="photos">${photos}</div>` : ''}${missing}
   </div>`;
 }
 
+/** One record that cannot be drawn costs its own card, never the page. */
+function safeReportCard(r: ReceivedReportView, index: number): string {
+  try {
+    return reportCard(r, index);
+  } catch (error) {
+    return `<div class="card"><h3>#${r.id}</h3><p class="muted">This report cannot be shown: ${esc(error instanceof Error ? error.message : String(error))}</p></div>`;
+  }
+}
+
+export const CONTROL_LOG = '/app/control_log/';
+
+/** The scheduled item a control log names, from the hidden fields the client filled in. */
+function controlLogRow(r: ReceivedReportView): string {
+  const d = (typeof r.data === 'object' && r.data !== null ? r.data : {}) as Record<string, unknown>;
+  const cell = (v: unknown): string =>
+    `<td>${v === undefined || v === '' ? '<span class="muted">–</span>' : valueText(v)}</td>`;
+  const forms = new Map(allForms().map((f) => [f.id, f.name]));
+  const form = r.formTypeId ? (forms.get(r.formTypeId) ?? r.formTypeId) : r.postUri.slice(CONTROL_LOG.length);
+  return `<tr><td><a href="#report-${r.id}">#${r.id}</a></td><td>${esc(form.replace(/<[^>]*>/g, ''))}</td>${cell(d.inspection_schedulingID)}${cell(d.inspection_inspectionpointID)}${cell(d.inspection_scheduled_time)}<td>${esc(r.userName ?? 'unknown user')}</td><td>${when(r.receivedAt)}</td></tr>`;
+}
+
+function controlLogs(data: PageData): string {
+  const logs = data.controlLogs;
+  return `<section id="control-logs"><h2>Received control logs (${logs.length})</h2>
+    ${
+      logs.length
+        ? `<div class="scroll"><table><tr><th>Report</th><th>Log form</th><th>Scheduling</th><th>Point</th><th>Scheduled</th><th>User</th><th>Received</th></tr>${logs.map(controlLogRow).join('')}</table></div>`
+        : '<p class="empty">No control log received yet.</p>'
+    }</section>`;
+}
+
 function reports(data: PageData): string {
-  const linked = new Set(data.reports.flatMap((r) => r.photos.map((p) => p.id)));
-  const loose = data.files.filter((f) => !linked.has(f.id));
-  return `<section id="reports"><h2>Received reports (${data.reports.length})</h2>
-    ${data.reports.map(reportCard).join('') || '<p class="empty">Nothing received yet.</p>'}
+  const loose = data.files.filter((f) => !data.linkedFileIds.has(f.id));
+  return `<section id="reports"><h2>Received reports (${data.reports.total})</h2>
+    ${pager(data.reports)}${data.reports.items.map(safeReportCard).join('') || '<p class="empty">Nothing received yet.</p>'}${pager(data.reports)}
     ${loose.length ? `<h3>Photos not named by any report (${loose.length})</h3><div class="photos">${loose.map((f) => `<a href="${esc(f.url)}"><img src="${esc(f.url)}" alt="" title="${esc(f.uuid ?? '')}"></a>`).join('')}</div>` : ''}
     <form method="post" action="/admin/received/clear" class="row"><button type="submit" class="danger">Delete all received reports and photos</button></form>
   </section>`;
 }
+
+const FAULT_HELP: Record<FaultEffect, string> = {
+  delay: 'answers normally after the delay (a time-out, when longer than the device waits)',
+  status: 'answers that status (403, 500, 503 …) with {"error": true, "message"}',
+  refusal: 'answers 200 with {"error": true, "message"}',
+  malformed: 'answers 200 with a truncated JSON text',
+  html: "answers 200 with a proxy's HTML error page",
+  drop: 'closes the connection before the request is handled: nothing is stored',
+  dropAfterCommit: 'handles the request (an upload is stored), then closes the connection without an answer',
+  trickle: 'sends the normal answer in small pieces over the duration (3000 ms unless given)',
+  jsonAsHtml: 'the normal answer (an upload is stored), labelled text/html',
+};
 
 function faults(data: PageData): string {
   const rows = data.faults
     .map(
       (
         f,
-      ) => `<tr><td><code>${esc(f.path)}</code></td><td>${esc(f.method ?? 'any')}</td><td>${esc(f.effect)}</td>
-      <td>${f.delayMs ?? ''}</td><td>${f.status ?? ''}</td><td>${esc(f.message ?? '')}</td><td>${f.once ? 'once' : 'until cleared'}</td><td>${f.hits}</td>
+      ) => `<tr><td><code>${esc(f.path)}</code></td><td>${esc(f.method ?? 'any')}</td><td>${esc(f.effect)}${f.afterCommit ? ' after commit' : ''}</td>
+      <td>${f.delayMs ?? ''}</td><td>${f.durationMs ?? ''}</td><td>${f.status ?? ''}</td><td>${esc(f.message ?? '')}</td><td>${f.once ? 'once' : 'until cleared'}</td><td>${f.hits}</td>
       <td><form method="post" action="/admin/faults/clear"><input type="hidden" name="path" value="${esc(f.path)}"><button class="secondary" type="submit">Clear</button></form></td></tr>`,
     )
     .join('');
   return `<section id="faults"><h2>Fault switches</h2>
-    ${rows ? `<div class="scroll"><table><tr><th>Path</th><th>Method</th><th>Effect</th><th>Delay ms</th><th>Status</th><th>Message</th><th>Lasts</th><th>Hits</th><th></th></tr>${rows}</table></div>` : '<p class="empty">No fault is switched on.</p>'}
+    ${rows ? `<div class="scroll"><table><tr><th>Path</th><th>Method</th><th>Effect</th><th>Delay ms</th><th>Duration ms</th><th>Status</th><th>Message</th><th>Lasts</th><th>Hits</th><th></th></tr>${rows}</table></div>` : '<p class="empty">No fault is switched on.</p>'}
     <form method="post" action="/admin/faults" class="row">
       <label>Path <input type="text" name="path" list="fault-paths" required placeholder="/app/reporting_forms" size="28"></label>
       <datalist id="fault-paths">${FAULT_PATHS.map((p) => `<option value="${esc(p)}">`).join('')}</datalist>
       <label>Effect <select name="effect">${FAULT_EFFECTS.map((e) => `<option>${e}</option>`).join('')}</select></label>
       <label>Delay ms <input type="number" name="delayMs" min="0" max="600000" size="7"></label>
+      <label>Duration ms <input type="number" name="durationMs" min="0" max="600000" size="7"></label>
       <label>Status <input type="number" name="status" min="200" max="599" size="5"></label>
       <label>Message <input type="text" name="message" maxlength="500"></label>
       <label>Method <select name="method"><option value="">any</option><option>GET</option><option>POST</option></select></label>
+      <label class="inline"><input type="checkbox" name="afterCommit" value="1"> after commit</label>
       <label class="inline"><input type="checkbox" name="once" value="1"> once</label>
       <button type="submit">Switch on</button>
     </form>
     <form method="post" action="/admin/faults/clear" class="row"><button type="submit" class="secondary">Clear all faults</button></form>
-    <p class="muted">Paths are the signed paths, without the customer prefix and without "/api"; a trailing * matches a prefix.
-    Effects: <b>delay</b> answers normally after the delay; <b>status</b> answers that status with {"error": true, "message"};
-    <b>refusal</b> answers 200 with {"error": true, "message"}; <b>malformed</b> answers 200 with a truncated JSON text;
-    <b>html</b> answers 200 with a proxy's HTML error page; <b>drop</b> closes the connection without an answer.
-    A delay given with another effect waits first. <b>once</b> clears the fault after one request; otherwise it lasts until cleared.</p>
+    <p class="muted">Paths are the signed paths, without the customer prefix and without "/api"; a trailing * matches a prefix.</p>
+    <table class="values">${FAULT_EFFECTS.map((e) => `<tr><td>${e}</td><td>${esc(FAULT_HELP[e])}</td></tr>`).join('')}</table>
+    <p class="muted">A delay given with another effect waits first. <b>after commit</b> (status, refusal, malformed, html): the request is handled first, so an upload is stored, and the fault's answer replaces the normal one.
+    <b>once</b> clears the fault after one request; otherwise it lasts until cleared.</p>
   </section>`;
 }
 
@@ -400,7 +503,7 @@ function requests(data: PageData): string {
               (
                 r,
               ) => `<tr><td>${esc(new Date(r.at).toLocaleTimeString('nb-NO'))}</td><td>${esc(r.method)}</td><td><code>${r.api ? '/api' : ''}${esc(r.path)}</code></td>
-        <td>${esc(r.customer ?? '')}</td><td>${r.status}</td><td>${r.userId ?? ''}</td><td>${esc(r.fault ?? '')}</td></tr>`,
+        <td>${esc(r.customer ?? '')}</td><td>${r.status || 'no answer'}</td><td>${r.userId ?? ''}</td><td>${esc(r.fault ?? '')}</td></tr>`,
             )
             .join('')}</table></div>`
         : '<p class="empty">No requests yet.</p>'
@@ -436,8 +539,8 @@ export function renderAdminPage(data: PageData): string {
   ${o.customers.map((c) => `<span>${esc(c.name)} <code>${esc(c.customerUri)}</code></span>`).join('')}
 </header>
 <nav><a href="#registration">Registration (${o.pendingRequestCodes})</a><a href="#users">Users (${o.users})</a>
-<a href="#customers">Customers</a><a href="#reports">Reports (${o.reports})</a><a href="#faults">Faults (${data.faults.length})</a>
+<a href="#customers">Customers</a><a href="#control-logs">Control logs</a><a href="#reports">Reports (${o.reports})</a><a href="#faults">Faults (${data.faults.length})</a>
 <a href="#requests">Requests</a><a href="#settings">Settings</a><a href="/admin">Refresh</a></nav>
-<main>${flash(data)}${registration(data)}${users(data)}${reports(data)}${faults(data)}${customers(data)}${requests(data)}${settings(data)}</main>
+<main>${flash(data)}${registration(data)}${users(data)}${controlLogs(data)}${reports(data)}${faults(data)}${customers(data)}${requests(data)}${settings(data)}</main>
 </body></html>`;
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { ServiceContext } from '../context';
 import type { CustomerRow, FileRow, UserRow, UserValues } from '../db';
 import { intervalsOf, parseModules } from '../db';
+import { parseStored, shortened } from '../lib/bounds';
 import { hashPin, normalisePin } from '../lib/signature';
 import { InputError } from './validate';
 import type {
@@ -25,6 +26,9 @@ import type {
   UserView,
 } from './types';
 import { DICTIONARY_IDS, MODULES } from './types';
+
+/** How much of a body that cannot be parsed the admin views give. */
+const STORED_TEXT_SHOWN = 64 * 1024;
 
 export class NotFoundError extends Error {
   readonly statusCode = 404;
@@ -237,12 +241,9 @@ export class AdminService {
     const files = this.store.files();
     const names = new Map(this.store.users().map((u) => [u.id, u.name]));
     return this.store.reports().map((r) => {
-      let data: unknown;
-      try {
-        data = JSON.parse(r.body);
-      } catch {
-        data = r.body;
-      }
+      // Whatever a record holds, the list is still given: an unreadable body is shown as its text.
+      const parsed = parseStored(r.body);
+      const data = parsed === undefined ? shortened(r.body, STORED_TEXT_SHOWN) : parsed;
       const listed: unknown =
         typeof data === 'object' && data !== null
           ? (data as { attachedPhotos?: unknown }).attachedPhotos
@@ -264,6 +265,8 @@ export class AdminService {
         savedAt: r.saved_at,
         receivedAt: r.received_at,
         data,
+        ...(parsed === undefined ? { unreadable: 'The stored body is not JSON that can be read' } : {}),
+        deliveries: r.deliveries,
         attachedPhotos: attached,
         photos,
         missingPhotos: attached.filter((uuid) => !photos.some((p) => p.uuid === uuid)),
@@ -285,8 +288,8 @@ export class AdminService {
     return this.ctx.faults.list();
   }
 
-  clearFaults(path?: string): number {
-    return this.ctx.faults.clear(path);
+  clearFaults(path?: string, deviceId?: string): number {
+    return this.ctx.faults.clear(path, deviceId);
   }
 
   requests(): RequestLogEntry[] {
@@ -334,6 +337,7 @@ function fileView(f: FileRow): ReceivedFileView {
     mediaType: f.media_type,
     size: f.size,
     receivedAt: f.received_at,
+    deliveries: f.deliveries,
     url: `/admin/files/${f.id}`,
   };
 }

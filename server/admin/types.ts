@@ -104,6 +104,8 @@ export interface ReceivedFileView {
   mediaType: string;
   size: number;
   receivedAt: string;
+  /** How often the device delivered it; a repeat (same device, "uuid" and bytes) is stored once. */
+  deliveries: number;
   /** Admin address of the bytes. */
   url: string;
 }
@@ -119,30 +121,56 @@ export interface ReceivedReportView {
   module: string | null;
   savedAt: string | null;
   receivedAt: string;
-  /** The posted form data, parsed. */
+  /** The posted form data, parsed; the stored text (shortened) when it cannot be read as JSON. */
   data: unknown;
+  /** Why `data` is the stored text rather than the parsed values. */
+  unreadable?: string;
+  /** How often the device delivered it; a repeat (same device, path and body) is stored once. */
+  deliveries: number;
   attachedPhotos: string[];
   photos: ReceivedFileView[];
   /** Attachment ids named by the report that have not been received. */
   missingPhotos: string[];
 }
 
-export const FAULT_EFFECTS = ['delay', 'status', 'refusal', 'malformed', 'html', 'drop'] as const;
+export const FAULT_EFFECTS = [
+  'delay',
+  'status',
+  'refusal',
+  'malformed',
+  'html',
+  'drop',
+  'dropAfterCommit',
+  'trickle',
+  'jsonAsHtml',
+] as const;
 export type FaultEffect = (typeof FAULT_EFFECTS)[number];
 
 export interface FaultSettings {
   /**
    * delay: answer normally after delayMs; status: that HTTP status with an error envelope;
    * refusal: 200 with {"error": true, "message"}; malformed: 200 with broken JSON;
-   * html: 200 with an HTML page; drop: close the connection without an answer.
+   * html: 200 with an HTML page; drop: close the connection before the request is handled;
+   * dropAfterCommit: handle the request (an upload is stored), then close the connection without an answer;
+   * trickle: the normal answer sent in small pieces over durationMs;
+   * jsonAsHtml: the normal answer, labelled text/html.
    */
   effect: FaultEffect;
   /** Wait before the effect (every effect; required for delay). */
   delayMs?: number;
   status?: number;
   message?: string;
+  /** How long a trickled answer takes from its first piece to its last; 3000 unless given. */
+  durationMs?: number;
+  /**
+   * status, refusal, malformed, html: handle the request first (an upload is stored), then give the fault's
+   * answer in place of the normal one. Without it they answer before the request is handled.
+   */
+  afterCommit?: boolean;
   /** Only this method; both when absent. */
   method?: 'GET' | 'POST';
+  /** Only requests of this device (its X-DeviceID); every device's when absent. */
+  deviceId?: string;
   /** Apply to one request, then clear itself. */
   once?: boolean;
 }
@@ -160,6 +188,7 @@ export interface RequestLogEntry {
   path: string;
   customer: string | null;
   api: boolean;
+  /** 0 when the connection was closed without an answer. */
   status: number;
   userId: number | null;
   fault: FaultEffect | null;

@@ -133,6 +133,9 @@ export function authoriseTargetFrom(value: unknown): AuthoriseTarget {
   return newUserFrom(input);
 }
 
+/** The effects that may answer after the request has been handled. */
+const ANSWER_EFFECTS = ['status', 'refusal', 'malformed', 'html'] as const;
+
 export function faultFrom(value: unknown): { path: string; details: FaultSettings } {
   const input = object(value, 'fault');
   const path = input.path;
@@ -157,6 +160,17 @@ export function faultFrom(value: unknown): { path: string; details: FaultSetting
     }
     details.delayMs = input.delayMs;
   }
+  if (input.durationMs !== undefined) {
+    if (
+      typeof input.durationMs !== 'number' ||
+      !Number.isInteger(input.durationMs) ||
+      input.durationMs < 0 ||
+      input.durationMs > 600_000
+    ) {
+      throw new InputError('"durationMs" must be 0 to 600000');
+    }
+    details.durationMs = input.durationMs;
+  }
   if (details.effect === 'delay' && details.delayMs === undefined)
     throw new InputError('a delay needs "delayMs"');
   if (input.status !== undefined) {
@@ -178,6 +192,15 @@ export function faultFrom(value: unknown): { path: string; details: FaultSetting
     if (input.method !== 'GET' && input.method !== 'POST')
       throw new InputError('"method" must be GET or POST');
     details.method = input.method;
+  }
+  const deviceId = optionalText(input, 'deviceId', 100);
+  if (deviceId !== undefined) details.deviceId = deviceId;
+  const afterCommit = optionalBoolean(input, 'afterCommit');
+  if (afterCommit !== undefined) {
+    if (!(ANSWER_EFFECTS as readonly string[]).includes(details.effect) && afterCommit) {
+      throw new InputError(`"afterCommit" goes with ${ANSWER_EFFECTS.join(', ')}`);
+    }
+    details.afterCommit = afterCommit;
   }
   const once = optionalBoolean(input, 'once');
   if (once !== undefined) details.once = once;

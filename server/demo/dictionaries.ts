@@ -53,6 +53,11 @@ export const CLIENT_TEXTS: Record<string, Texts> = {
   SETTINGS: ['Innstillinger', 'Settings', 'Inställningar'],
   FORMSLIST: ['Rapportskjema', 'Reporting forms', 'Rapportblanketter'],
   CONTROLSLIST: ['Kontroller som forfaller', 'Controls due', 'Kontroller som förfaller'],
+  CONTROLS_NONE_DUE: [
+    'Ingen kontroller forfaller nå. Trykk på nedlastingsknappen for å hente listen på nytt.',
+    'No controls are due now. Tap the download button to fetch the list again.',
+    'Inga kontroller förfaller nu. Tryck på nedladdningsknappen för att hämta listan igen.',
+  ],
   LIBRARYLIST: ['Skjemabibliotek', 'Form library', 'Blankettbibliotek'],
   LIBRARIESLIST: ['Skjema i kategorien', 'Forms in this category', 'Blanketter i kategorin'],
   DOCUMENTSLIST: ['Dokumenter og veiledninger', 'Documents and manuals', 'Dokument och manualer'],

@@ -9,7 +9,7 @@ type Window = 'open' | 'closing' | 'future' | 'ended' | 'none';
 type ServiceLife = 'expired' | 'valid' | 'validIso' | 'red';
 
 interface Item {
-  /** Scheduling id; four digits everywhere, so that one id never is the start of another. */
+  /** Scheduling id; four digits, except in group 17, whose ids 1 and 12 share their start on purpose. */
   sid: string;
   point: string;
   label: string;
@@ -183,6 +183,39 @@ const GROUPS: Record<string, Group[]> = {
               window: 'none',
               whenNeeded: true,
               logForm: '202',
+            },
+          ],
+        },
+      ],
+    },
+    {
+      gid: '17',
+      module: 'control',
+      shape: 'wrapped',
+      name: 'Slokkeanlegg kjøkken',
+      site: TROMSO,
+      path: 'Storgata 12 / Kantine',
+      version: 1,
+      neededForms: ['201'],
+      sections: [
+        {
+          title: 'Kjøkken',
+          items: [
+            {
+              sid: '1',
+              point: 'SK-1',
+              label: 'SK-1 Slokkeanlegg over komfyr',
+              periodId: 1,
+              window: 'open',
+              logForm: '201',
+            },
+            {
+              sid: '12',
+              point: 'SK-12',
+              label: 'SK-12 Brannteppe ved utgang',
+              periodId: 1,
+              window: 'open',
+              logForm: '201',
             },
           ],
         },

@@ -498,7 +498,7 @@ const safetyRound: FormDefinition = {
       select('first_aid', 'Førstehjelpsutstyr', options(['good', 'Komplett'], ['poor', 'Mangler'])),
     ]),
     textarea('findings', 'FORM_DESCRIPTION'),
-    container([openlog('Registrer tiltak', '303')]),
+    container([openlog('Registrer tiltak', '303')], { layout: 'hbox', cls: 'vsk-form-buttons' }),
   ],
 };
 

@@ -28,10 +28,34 @@ function form(id: string): FormDefinition {
   return found;
 }
 
-/** The tree's root node; versions come from the caller so that a changed form shows in the tree. */
-export function libraryTree(version: VersionLookup): Node {
+/**
+ * The tree's root node for a customer: Nordvik's, or Fjellheim's (other customers share Nordvik's).
+ * Versions come from the caller so that a changed form shows in the tree.
+ */
+export function libraryTree(version: VersionLookup, customer = 'nordvik'): Node {
   const leaf = (textLabel: string, id: string): Node =>
     formLeaf(textLabel, form(id), version(id, form(id).version));
+  if (customer === 'fjellheim') {
+    return folder('Fjellheim skjema', [
+      folder('Eiendomsdrift', [
+        folder('Tekniske rom', [
+          leaf('Varme arbeider i teknisk rom', '301'),
+          leaf('Førstehjelpsskap i fyrrom', '304'),
+        ]),
+        folder('Fellesarealer', [leaf('Vernerunde fellesareal', '302')]),
+        categoryLeaf('Alle brannvernskjema', 'Brannvern'),
+      ]),
+      folder('HMS', [
+        leaf('Vernerunde', '302'),
+        leaf('Vernerunde – tiltak', '303'),
+        categoryLeaf('Alle HMS-skjema', 'HMS'),
+      ]),
+      folder('Utstyr', [
+        folder('Stiger', [leaf('Stigekontroll', '203')]),
+        categoryLeaf('Alt om utstyr', 'Utstyr'),
+      ]),
+    ]);
+  }
   return folder('Skjemabibliotek', [
     folder('Brannvern', [
       leaf('Egenkontroll varme arbeider', '301'),

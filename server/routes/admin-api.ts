@@ -68,8 +68,8 @@ export function registerAdminApi(app: FastifyInstance, service: AdminService): v
     const { path, details } = faultFrom(jsonBody(request));
     return service.setFault(path, details);
   });
-  app.delete<{ Querystring: { path?: string } }>(`${api}/faults`, admin, (request) => ({
-    cleared: service.clearFaults(request.query.path),
+  app.delete<{ Querystring: { path?: string; deviceId?: string } }>(`${api}/faults`, admin, (request) => ({
+    cleared: service.clearFaults(request.query.path, request.query.deviceId),
   }));
 
   app.get(`${api}/requests`, admin, () => service.requests());

@@ -1,7 +1,7 @@
 // The admin page's routes: one page, and form posts that redirect back to it with a short message.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AdminService } from '../admin/service';
-import { renderAdminPage } from '../admin/page';
+import { CONTROL_LOG, paged, renderAdminPage } from '../admin/page';
 import type { AuthoriseTarget } from '../admin/types';
 import { faultFrom, userInputFromForm, userPatchFrom, newUserFrom } from '../admin/validate';
 import { avatarPng } from '../lib/png';
@@ -35,28 +35,40 @@ function act(reply: FastifyReply, anchor: string, work: () => string): FastifyRe
 export function registerAdminPage(app: FastifyInstance, service: AdminService): void {
   app.get('/', admin, (_request, reply) => reply.redirect('/admin', 302));
 
-  app.get<{ Querystring: { ok?: string; error?: string } }>('/admin', admin, (request, reply) => {
-    const codes = service.requestCodes();
-    const html = renderAdminPage({
-      overview: service.overview(),
-      pending: codes.filter((c) => c.status === 'pending'),
-      recentCodes: codes.filter((c) => c.status !== 'pending').slice(0, 30),
-      users: service.users(),
-      customers: service.customers(),
-      reports: service.reports(),
-      files: service.files(),
-      faults: service.faults(),
-      requests: service.requests(),
-      versions: service.contentVersions(),
-      flash: { ok: request.query.ok?.slice(0, 300), error: request.query.error?.slice(0, 300) },
-    });
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('content-security-policy', CSP)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'no-store')
-      .send(html);
-  });
+  app.get<{ Querystring: { ok?: string; error?: string; waiting?: string; reports?: string } }>(
+    '/admin',
+    admin,
+    (request, reply) => {
+      const codes = service.requestCodes();
+      const received = service.reports();
+      const html = renderAdminPage({
+        overview: service.overview(),
+        pending: paged(
+          codes.filter((c) => c.status === 'pending'),
+          request.query.waiting,
+          'waiting',
+          'registration',
+        ),
+        recentCodes: codes.filter((c) => c.status !== 'pending').slice(0, 30),
+        users: service.users(),
+        customers: service.customers(),
+        reports: paged(received, request.query.reports, 'reports', 'reports'),
+        controlLogs: received.filter((r) => r.postUri.startsWith(CONTROL_LOG)),
+        linkedFileIds: new Set(received.flatMap((r) => r.photos.map((p) => p.id))),
+        files: service.files(),
+        faults: service.faults(),
+        requests: service.requests(),
+        versions: service.contentVersions(),
+        flash: { ok: request.query.ok?.slice(0, 300), error: request.query.error?.slice(0, 300) },
+      });
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', CSP)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'no-store')
+        .send(html);
+    },
+  );
 
   app.get<{ Params: { id: string } }>('/admin/files/:id', admin, (request, reply) => {
     return sendReceivedFile(reply, service.fileContent(positiveId(request.params.id)));
@@ -128,9 +140,11 @@ export function registerAdminPage(app: FastifyInstance, service: AdminService): 
         path: body.get('path') ?? '',
         effect: body.get('effect') ?? '',
         delayMs: n('delayMs'),
+        durationMs: n('durationMs'),
         status: n('status'),
         message: body.get('message') || undefined,
         method: body.get('method') || undefined,
+        afterCommit: body.has('afterCommit') || undefined,
         once: body.has('once'),
       });
       service.setFault(path, details);

@@ -8,6 +8,7 @@ import { serviceMessage } from '../demo/dictionaries';
 import { formPostUris } from '../demo/forms';
 import { displayDateTime } from '../lib/time';
 import { avatarPng } from '../lib/png';
+import { checkDepth, sha256Hex } from '../lib/bounds';
 import { registerUploadRoute } from './upload';
 
 const system = { config: { access: 'system' as const } };
@@ -24,6 +25,7 @@ function signedIn(request: FastifyRequest): { user: UserRow; customer: CustomerR
 function bodyObject(request: FastifyRequest): Record<string, unknown> {
   let body: unknown = request.body;
   if (typeof body === 'string') {
+    checkDepth(body);
     try {
       body = JSON.parse(body);
     } catch {
@@ -97,14 +99,20 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: ServiceContext)
   });
 
   // Registration.
-  app.post('/request_device_access', register, (request) => {
+  app.post('/request_device_access', register, (request, reply) => {
     const body = bodyObject(request);
     const type =
       typeof body.device_type === 'string' && body.device_type.trim()
         ? body.device_type.trim().slice(0, 64)
         : 'Unknown';
     const deviceId = String(request.headers['x-deviceid']).slice(0, 200);
-    return { error: false, request_code: store.requestCodeFor(deviceId, type) };
+    const code = store.requestCodeFor(deviceId, type);
+    if (code === undefined) {
+      return reply
+        .status(429)
+        .send(errorBody('Too many devices are waiting for authorisation. Try again later.'));
+    }
+    return { error: false, request_code: code };
   });
 
   app.post('/request_device_authorisation', register, (request, reply) => {
@@ -173,7 +181,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: ServiceContext)
   }
 
   // Library.
-  app.get('/app/form_library', user, () => content.libraryStructure());
+  app.get('/app/form_library', user, (request) => content.libraryStructure(signedIn(request).customer.slug));
   app.get('/app/form_library_list', user, () => content.libraryList());
   app.get('/app/form_library_bulk', user, () => content.libraryBulk());
 
@@ -195,30 +203,40 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: ServiceContext)
     const path = request.veskan.mount.signedPath ?? '';
     if (!postUris.has(path)) return notFound(reply, 'Post address');
     const data = bodyObject(request);
-    const receivedAt = ctx.now().toISOString();
     const formTypeId =
       typeof data.formID === 'string'
         ? data.formID
         : path === '/app/performed_inspections'
           ? null
           : (path.split('/').pop() ?? null);
-    const id = store.addReport({
-      user_id: u.id,
-      customer_id: customer.id,
-      device_id: request.veskan.accessCode?.device_id ?? null,
-      post_uri: path,
-      form_type_id: formTypeId,
-      module: typeof data.type === 'string' ? data.type : null,
-      saved_at: typeof data.datetime === 'string' ? data.datetime : null,
-      received_at: receivedAt,
-      body: request.veskan.rawBody ?? JSON.stringify(data),
-    });
-    const ref = `R-${String(id).padStart(6, '0')}`;
-    const message =
-      path === '/app/performed_inspections'
-        ? serviceMessage('inspectionsReceived', u.default_dictionary, { ref, count: tickedInspections(data) })
-        : serviceMessage('reportReceived', u.default_dictionary, { ref });
-    return { error: false, message, id };
+    const body =
+      typeof request.body === 'string' ? request.body : (request.veskan.rawBody ?? JSON.stringify(data));
+    const { answer } = store.receiveReport(
+      {
+        user_id: u.id,
+        customer_id: customer.id,
+        device_id: request.veskan.accessCode?.device_id ?? null,
+        post_uri: path,
+        form_type_id: formTypeId,
+        module: typeof data.type === 'string' ? data.type : null,
+        saved_at: typeof data.datetime === 'string' ? data.datetime : null,
+        received_at: ctx.now().toISOString(),
+        body,
+        body_hash: sha256Hex(body),
+      },
+      (id) => {
+        const ref = `R-${String(id).padStart(6, '0')}`;
+        const message =
+          path === '/app/performed_inspections'
+            ? serviceMessage('inspectionsReceived', u.default_dictionary, {
+                ref,
+                count: tickedInspections(data),
+              })
+            : serviceMessage('reportReceived', u.default_dictionary, { ref });
+        return JSON.stringify({ error: false, message, id });
+      },
+    );
+    return reply.type('application/json; charset=utf-8').send(answer);
   });
 
   registerUploadRoute(app, ctx, user);

@@ -1,5 +1,5 @@
 // Photo uploads: one multipart request per photo, the file in "upfile" with "title", "uuid" and "MAX_FILE_SIZE".
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream, openSync, readSync, closeSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -31,6 +31,10 @@ function readHead(file: string): Uint8Array {
   }
 }
 
+function hasStatus(error: unknown): boolean {
+  return typeof (error as { statusCode?: unknown } | null)?.statusCode === 'number';
+}
+
 export function registerUploadRoute(
   app: FastifyInstance,
   ctx: ServiceContext,
@@ -43,6 +47,7 @@ export function registerUploadRoute(
 
     const fields = new Map<string, string>();
     let stored: { name: string; originalName: string } | undefined;
+    const hash = createHash('sha256');
     try {
       for await (const part of request.parts()) {
         if (part.type === 'field') {
@@ -56,11 +61,22 @@ export function registerUploadRoute(
         // The sent file name is kept as a label only; on disk the file gets a name of our own.
         const name = `${randomUUID()}.upload`;
         stored = { name, originalName: part.filename.slice(0, 255) };
-        await pipeline(part.file, createWriteStream(join(ctx.uploadsDir, name)));
+        await pipeline(
+          part.file,
+          async function* (source: AsyncIterable<Buffer>) {
+            for await (const chunk of source) {
+              hash.update(chunk);
+              yield chunk;
+            }
+          },
+          createWriteStream(join(ctx.uploadsDir, name)),
+        );
       }
     } catch (error) {
       if (stored) rmSync(join(ctx.uploadsDir, stored.name), { force: true });
-      throw error;
+      // The limits have their own status (413); anything else the parser stumbles on is a broken body.
+      if (hasStatus(error)) throw error;
+      return reply.status(400).send(errorBody('The upload is not a well-formed multipart body'));
     }
 
     if (!stored) return reply.status(400).send(errorBody('No file in the part "upfile"'));
@@ -75,16 +91,29 @@ export function registerUploadRoute(
       rmSync(path, { force: true });
       return reply.status(400).send(errorBody('The uploaded file is empty'));
     }
-    const id = ctx.store.addFile({
-      user_id: user.id,
-      uuid,
-      title: fields.get('title')?.slice(0, 200) ?? null,
-      original_name: stored.originalName,
-      stored_name: stored.name,
-      media_type: sniffMediaType(readHead(path)),
-      size,
-      received_at: ctx.now().toISOString(),
-    });
-    return { error: false, message: serviceMessage('fileReceived', user.default_dictionary), uuid, id };
+    const { answer, repeated } = ctx.store.receiveFile(
+      {
+        user_id: user.id,
+        uuid,
+        title: fields.get('title')?.slice(0, 200) ?? null,
+        original_name: stored.originalName,
+        stored_name: stored.name,
+        media_type: sniffMediaType(readHead(path)),
+        size,
+        received_at: ctx.now().toISOString(),
+        device_id: request.veskan.accessCode?.device_id ?? null,
+        sha256: hash.digest('hex'),
+      },
+      (id) =>
+        JSON.stringify({
+          error: false,
+          message: serviceMessage('fileReceived', user.default_dictionary),
+          uuid,
+          id,
+        }),
+    );
+    // A photo delivered again keeps its first copy only.
+    if (repeated) rmSync(path, { force: true });
+    return reply.type('application/json; charset=utf-8').send(answer);
   });
 }

@@ -1,5 +1,5 @@
-// Fills a throw-away service with a little activity (a waiting device, a registered one, a received report
-// with a photo, a fault) and photographs the admin page into test-results/. Run: npx tsx server/tools/admin-screenshot.ts
+// Fills a throw-away service with a little activity (waiting devices, a registered one, a received report
+// with a photo, faults) and photographs the admin page into test-results/. Run: npx tsx server/tools/admin-screenshot.ts
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,6 +51,9 @@ async function main(): Promise<void> {
   const admin = new AdminClient(service.url);
   try {
     await requestCode(service.url, 'k3j9x0q2lm7a', 'Android');
+    // Enough waiting devices to need a second page.
+    for (let i = 0; i < 23; i++)
+      await requestCode(service.url, `flood${String(i).padStart(7, '0')}`, 'Android');
     const kari = await admin.userByName('Kari Nordmann');
     const deviceId = 'p8w2n5v1c4zt';
     const code = await requestCode(service.url, deviceId, 'iOS');
@@ -80,22 +83,29 @@ async function main(): Promise<void> {
       'IMG_0042.jpg',
     );
     await user('/file_upload', { method: 'POST', body: upload });
-    await user('/app/form_data/101', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        reportname: 'Årsservice Storgata 12',
-        site: 'Storgata 12, Tromsø',
-        work_type: 'annual',
-        checks: ['signage', 'pressure', null],
-        attachedPhotos: [photoId, 'a-photo-that-never-arrived'],
-        datetime: new Date().toISOString(),
-        type: 'Form',
-        postUri: '/app/form_data/101',
-      }),
+    const report = JSON.stringify({
+      reportname: 'Årsservice Storgata 12',
+      site: 'Storgata 12, Tromsø',
+      work_type: 'annual',
+      checks: ['signage', 'pressure', null],
+      attachedPhotos: [photoId, 'a-photo-that-never-arrived'],
+      datetime: new Date().toISOString(),
+      type: 'Form',
+      postUri: '/app/form_data/101',
     });
+    // Sent twice, as after a lost answer: kept once.
+    for (let i = 0; i < 2; i++) {
+      await user('/app/form_data/101', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: report,
+      });
+    }
     await admin.setFault('/app/documents', { effect: 'status', status: 503, once: true });
     await admin.setFault('/app/reporting_form/*', { effect: 'delay', delayMs: 2000 });
+    await admin.setFault('/file_upload', { effect: 'dropAfterCommit', method: 'POST', once: true });
+    await admin.setFault('/document/*', { effect: 'trickle', durationMs: 8000 });
+    await admin.setFault('/app/form_data/*', { effect: 'status', status: 503, afterCommit: true });
 
     const out = join(projectRoot, 'test-results');
     mkdirSync(out, { recursive: true });
@@ -110,6 +120,13 @@ async function main(): Promise<void> {
         const page = await browser.newPage({ viewport: { width, height: 900 } });
         await page.goto(`${service.url}/admin`);
         await page.screenshot({ path: join(out, name), fullPage: true });
+        // The sticky bar would be drawn across the middle of a section taller than the window.
+        await page.addStyleTag({ content: 'nav { position: static !important; }' });
+        for (const section of ['registration', 'faults']) {
+          await page
+            .locator(`#${section}`)
+            .screenshot({ path: join(out, name.replace('.png', `-${section}.png`)) });
+        }
         // Slices of the long page, for looking at it closely.
         const slices = process.env.ADMIN_SHOT_SLICES;
         if (slices) {

@@ -86,7 +86,7 @@ describe('forms list', () => {
     const names = await device.forms.rows().locator('.vsk-formslistitem-name').allTextContents();
     expect(names).toHaveLength(FORM_IDS.length);
     expect(names).toContain('Servicerapport brannvern');
-    expect(await device.session.page.locator('.vsk-formslist-title').textContent()).toBe(t('FORMSLIST'));
+    expect(await device.forms.deck.locator('.vsk-formslist-title').textContent()).toBe(t('FORMSLIST'));
     const paths = (await pathsOf(device)).filter((p) => p.startsWith('/app/reporting_'));
     expect(paths.slice(0, 1 + FORM_IDS.length)).toEqual([LIST, ...FORM_IDS.map((id) => ONE + id)]);
     await device.session.screenshot('forms-list-e2e-390');
@@ -117,7 +117,7 @@ describe('forms list', () => {
       .toEqual([LIST, LIST]);
 
     await journeys.admin.clearRequests();
-    await device.session.page.locator('.vsk-formslist-sync').click();
+    await device.forms.deck.locator('.vsk-formslist-sync').click();
     await expect.poll(async () => (await pathsOf(device)).includes(BULK)).toBe(true);
     await maskGone(device);
     expect(device.session.errors).toEqual([]);

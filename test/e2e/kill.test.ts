@@ -70,6 +70,8 @@ interface Outcome extends Round {
   unsent: number;
   sent: number;
   received: number;
+  /** Deliveries the service recognised as the same report and kept once. */
+  deliveries: number;
   lost: boolean;
   doubled: boolean;
 }
@@ -163,7 +165,7 @@ describe('kill suite', () => {
         outcomes
           .map(
             (o) =>
-              `  ${String(o.round).padStart(3)} ${o.action.padEnd(6)} ${o.moment.padEnd(28)} told "${o.told}" → unsent ${o.unsent}, sent ${o.sent}, received ${o.received}`,
+              `  ${String(o.round).padStart(3)} ${o.action.padEnd(6)} ${o.moment.padEnd(28)} told "${o.told}" → unsent ${o.unsent}, sent ${o.sent}, stored by the service ${o.received} (${o.deliveries} deliveries)`,
           )
           .join('\n'),
     );
@@ -246,6 +248,7 @@ describe('kill suite', () => {
           unsent,
           sent,
           received: receivedNow,
+          deliveries: 0,
           lost: toldKept && unsent + sent === 0 && receivedNow === 0,
           doubled: unsent > 0 && sent > 0,
         };
@@ -266,8 +269,10 @@ describe('kill suite', () => {
           expect(marked(after.unsent, marker)).toBe(0);
           expect(marked(after.sent, marker)).toBe(1);
         }
-        const received = await receivedCount(admin, marker);
+        const kept = await receivedReports(admin, marker);
+        const received = kept.length;
         outcome.received = received;
+        outcome.deliveries = kept.reduce((n, x) => n + x.deliveries, 0);
         outcome.doubled ||= received > 1;
         expect(received, 'reports the service received').toBeLessThanOrEqual(1);
         if (toldKept && received === 0) expect(unsent + sent).toBe(1);
@@ -280,9 +285,13 @@ describe('kill suite', () => {
   );
 });
 
-async function receivedCount(admin: AdminClient, marker: string): Promise<number> {
+async function receivedReports(admin: AdminClient, marker: string) {
   const reports = await admin.receivedReports();
-  return reports.filter((x) => (x.data as { reportname?: unknown } | null)?.reportname === marker).length;
+  return reports.filter((x) => (x.data as { reportname?: unknown } | null)?.reportname === marker);
+}
+
+async function receivedCount(admin: AdminClient, marker: string): Promise<number> {
+  return (await receivedReports(admin, marker)).length;
 }
 
 async function closeBox(page: Page): Promise<void> {

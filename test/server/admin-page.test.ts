@@ -123,6 +123,37 @@ describe('admin page', () => {
     expect(await service.admin.listFaults()).toEqual([]);
   });
 
+  it('switches on the faults that act on the answer, and names each effect', async () => {
+    await submit('/admin/faults', [
+      ['path', '/document/*'],
+      ['effect', 'trickle'],
+      ['durationMs', '5000'],
+    ]);
+    await submit('/admin/faults', [
+      ['path', '/file_upload'],
+      ['effect', 'status'],
+      ['status', '502'],
+      ['afterCommit', '1'],
+    ]);
+    const { flash } = await submit('/admin/faults', [
+      ['path', '/app/form_data/*'],
+      ['effect', 'delay'],
+      ['delayMs', '10'],
+      ['afterCommit', '1'],
+    ]);
+    expect(flash.get('error')).toMatch(/afterCommit/);
+    expect(await service.admin.listFaults()).toEqual([
+      expect.objectContaining({ path: '/document/*', effect: 'trickle', durationMs: 5000 }),
+      expect.objectContaining({ path: '/file_upload', effect: 'status', status: 502, afterCommit: true }),
+    ]);
+    const html = await page();
+    for (const effect of ['dropAfterCommit', 'trickle', 'jsonAsHtml']) {
+      expect(html).toContain(`<option>${effect}</option>`);
+    }
+    expect(html).toContain('status after commit');
+    await service.admin.clearFaults();
+  });
+
   it('shows received values escaped, so a report cannot put markup into the page', async () => {
     const device = new TestDevice(service);
     await device.register({ name: 'Skript Sigurd' });
@@ -138,6 +169,32 @@ describe('admin page', () => {
     expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(html).not.toContain('<script>');
     expect(html).not.toContain('<img src=x');
+  });
+
+  it('lists a received control log with the item it names, escaped', async () => {
+    const device = new TestDevice(service);
+    await device.register({ name: 'Logg Linda' });
+    const body = JSON.stringify({
+      formID: '201',
+      inspection_schedulingID: '5001',
+      inspection_inspectionpointID: '<b>BS-101</b>',
+      inspection_scheduled_time: '2026-12-20 08:00:00',
+      type: 'Controls',
+    });
+    await device.user('POST', '/app/control_log/201', {
+      body,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    const html = await page();
+    const section = html.slice(
+      html.indexOf('<section id="control-logs">'),
+      html.indexOf('<section id="reports">'),
+    );
+    expect(section).toContain('Received control logs (1)');
+    expect(section).toContain('5001');
+    expect(section).toContain('&lt;b&gt;BS-101&lt;/b&gt;');
+    expect(section).toContain('2026-12-20 08:00:00');
+    expect(section).toContain('Logg Linda');
   });
 
   it('adds a customer whose URI is a path of its own', async () => {

@@ -245,7 +245,7 @@ describe.each([
     const buttons = all.filter((c) => c.action === 'openlog');
     expect(buttons.length).toBeGreaterThan(0);
     for (const b of buttons) {
-      expect(b.parentName).toMatch(/^scheduling\d{4}$/);
+      expect(b.parentName).toMatch(/^scheduling\d+$/);
       expect(all.some((c) => c.id === b.parentName)).toBe(true);
       expect(b).toHaveProperty('inspection_schedulingID');
     }
@@ -283,6 +283,19 @@ describe('inspection group forms', () => {
 });
 
 describe('form library', () => {
+  const depth = (node: Node): number =>
+    Array.isArray(node.items) ? 1 + Math.max(0, ...node.items.map((n) => (n ? depth(n) : 0))) : 0;
+
+  it('each demo customer has its own tree, three levels of folders and leaves below the root', async () => {
+    const sven = new TestDevice(service);
+    await sven.register({ userId: (await service.admin.userByName('Sven Lindqvist')).id });
+    const trees = await Promise.all(
+      [kari, sven].map(async (d) => (await d.json<{ members: Node[] }>('/app/form_library')).members[0]!),
+    );
+    expect(trees.map((t) => t.text)).toEqual(['Skjemabibliotek', 'Fjellheim skjema']);
+    for (const tree of trees) expect(depth(tree)).toBeGreaterThanOrEqual(3);
+  });
+
   it('tree has folders, form leaves with a form type, and category leaves with a filter', async () => {
     const structure = await kari.json<{ members: Node[] }>('/app/form_library');
     const nodes = components(structure.members[0]!.items);

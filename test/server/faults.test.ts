@@ -123,6 +123,27 @@ describe('fault lifetime and matching', () => {
     expect((await forms()).status).toBe(200);
   });
 
+  it("a device's fault touches only that device, goes before one for every device, and outlives a clear by path", async () => {
+    const other = new TestDevice(service);
+    await other.register({ name: 'Annen Anne', pin: '4321' });
+    await service.admin.setFault('/app/reporting_forms', {
+      effect: 'status',
+      status: 503,
+      deviceId: device.deviceId,
+    });
+    expect((await forms()).status).toBe(503);
+    expect((await other.user('GET', '/app/reporting_forms')).status).toBe(200);
+
+    await service.admin.setFault('/app/reporting_forms', { effect: 'status', status: 502 });
+    expect((await forms()).status).toBe(503);
+    expect((await other.user('GET', '/app/reporting_forms')).status).toBe(502);
+
+    expect(await service.admin.clearFaults('/app/reporting_forms')).toBe(1);
+    expect((await forms()).status).toBe(503);
+    expect(await service.admin.clearFaults('/app/reporting_forms', device.deviceId)).toBe(1);
+    expect((await forms()).status).toBe(200);
+  });
+
   it('a fault for one method leaves the other alone', async () => {
     await service.admin.setFault('/app/form_data/*', { effect: 'status', status: 500, method: 'POST' });
     const post = await device.user('POST', '/app/form_data/101', {

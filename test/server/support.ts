@@ -4,6 +4,7 @@ import { createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { StartOptions } from '../../server/main';
 import { startServer } from '../../server/main';
 import { AdminClient } from '../e2e/support/admin';
 
@@ -71,7 +72,17 @@ export interface TestService {
 }
 
 export async function startTestService(
-  options: { uploadLimitBytes?: number; clientOrigins?: string[]; signatureWindowSeconds?: number } = {},
+  options: Partial<
+    Pick<
+      StartOptions,
+      | 'uploadLimitBytes'
+      | 'clientOrigins'
+      | 'signatureWindowSeconds'
+      | 'timeouts'
+      | 'requestCodeTtlMs'
+      | 'requestCodeCap'
+    >
+  > = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veskan-service-'));
   const server = await startServer({
@@ -106,12 +117,18 @@ export class TestDevice {
   user(
     method: 'GET' | 'POST',
     path: string,
-    init: { body?: BodyInit; headers?: Record<string, string>; sign?: Partial<SignOptions> } = {},
+    init: {
+      body?: BodyInit;
+      headers?: Record<string, string>;
+      sign?: Partial<SignOptions>;
+      signal?: AbortSignal;
+    } = {},
   ) {
     const base = this.customerUri ?? this.service.url;
     return fetch(`${base}/api${path}`, {
       method,
       body: init.body,
+      signal: init.signal,
       headers: {
         ...signedHeaders({
           method,

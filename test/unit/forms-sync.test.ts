@@ -242,23 +242,22 @@ describe('the full synchronisation', () => {
     } as unknown as VeskanApp;
   };
 
-  it('downloads the reporting forms once: the modules not built yet only move the chain on', async () => {
-    Preferences.currentUser.modules = ['FORM', 'CONTROLS', 'INSPECTIONS', 'LIBRARIES', 'DOCUMENTS'];
+  it('downloads the reporting forms once, then the controls list: the modules not built yet only move the chain on', async () => {
+    // The library has its own synchronisation; its part of the chain is tested with it.
+    Preferences.currentUser.modules = ['FORM', 'CONTROLS', 'INSPECTIONS', 'DOCUMENTS'];
     const full = app();
     const chainEnd = vi.spyOn(full.controllers.BaseController, 'informSubscribers');
     syncAllModules(full);
     await vi.waitFor(() => expect(chainEnd).toHaveBeenCalled(), { timeout: 5000 });
     await ended();
-    expect(env.paths()).toEqual([LIST, form('a'), form('b'), form('c'), LIST]);
+    // The chain moves on once a list is in, so the controls list is asked for while the forms still arrive.
+    const controls = '/app/control_equipment';
+    expect(env.paths().filter((p) => p !== controls)).toEqual([LIST, form('a'), form('b'), form('c'), LIST]);
+    expect(env.paths().filter((p) => p === controls)).toEqual([controls]);
     maskDown();
   });
 
-  it.each([
-    'ControlsController',
-    'InspectionsController',
-    'LibrariesController',
-    'DocumentsController',
-  ] as const)(
+  it.each(['InspectionsController', 'DocumentsController'] as const)(
     '%s informs the subscribers and completes at once and shows no list, without a request',
     async (name) => {
       Preferences.currentUser.modules = ['FORM', 'CONTROLS', 'INSPECTIONS', 'LIBRARIES', 'DOCUMENTS'];

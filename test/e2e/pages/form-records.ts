@@ -99,3 +99,23 @@ export async function forgetDefinition(page: Page, formId: string): Promise<void
     formId,
   );
 }
+
+/** The ids of the form definitions stored on the device (the user prefix taken off), sorted. */
+export function storedFormIds(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('veskan');
+        open.onerror = () => reject(new Error('no database'));
+        open.onsuccess = () => {
+          const db = open.result;
+          const request = db.transaction('formStore').objectStore('formStore').getAllKeys();
+          request.onsuccess = () => {
+            db.close();
+            resolve(request.result.map((k) => String(k).replace(/^[^-]*-/, '')).sort());
+          };
+          request.onerror = () => reject(new Error('unreadable store'));
+        };
+      }),
+  );
+}

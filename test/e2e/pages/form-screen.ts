@@ -47,8 +47,12 @@ export class FormScreenPage {
   readonly panel: Locator;
   readonly toolbar: Locator;
 
-  constructor(readonly page: Page) {
-    this.screen = page.locator('#FormsDeck .vsk-form-screen');
+  /** The form screen of the deck with this selector: the reporting forms' unless another is named. */
+  constructor(
+    readonly page: Page,
+    deck = '#FormsDeck',
+  ) {
+    this.screen = page.locator(`${deck} .vsk-form-screen`);
     this.panel = this.screen.locator('.vsk-form-panel');
     this.toolbar = this.screen.locator('.vsk-form-toolbar');
   }

@@ -144,7 +144,11 @@ export class AdminClient {
 
   // Faults
 
-  /** Switches a fault on for a signed path ("/app/reporting_forms"; a trailing * matches a prefix). */
+  /**
+   * Switches a fault on for a signed path ("/app/reporting_forms"; a trailing * matches a prefix): delay,
+   * status, refusal, malformed, html, drop (before the request is handled), dropAfterCommit, trickle,
+   * jsonAsHtml; `afterCommit` lets status, refusal, malformed and html answer once an upload is stored.
+   */
   setFault(path: string, fault: FaultSettings): Promise<FaultView> {
     return this.call('POST', '/faults', { path, ...fault });
   }
@@ -153,8 +157,12 @@ export class AdminClient {
     return this.call('GET', '/faults');
   }
 
-  async clearFaults(path?: string): Promise<number> {
-    const query = path === undefined ? '' : `?path=${encodeURIComponent(path)}`;
+  /** Every fault; with a path, that path's faults for every device, or for the one device given. */
+  async clearFaults(path?: string, deviceId?: string): Promise<number> {
+    const params = new URLSearchParams();
+    if (path !== undefined) params.set('path', path);
+    if (deviceId !== undefined) params.set('deviceId', deviceId);
+    const query = params.size === 0 ? '' : `?${params.toString()}`;
     return (await this.call<{ cleared: number }>('DELETE', `/faults${query}`)).cleared;
   }
 
@@ -194,6 +202,20 @@ export class AdminClient {
   /** The requests the service answered, oldest first (signed paths, no header values). */
   requests(): Promise<RequestLogEntry[]> {
     return this.call('GET', '/requests');
+  }
+
+  /** Waits until the service has seen a request matching `where` (status 0: it closed the connection unanswered). */
+  async waitForRequest(
+    where: (entry: RequestLogEntry) => boolean,
+    timeoutMs = 15_000,
+  ): Promise<RequestLogEntry> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = (await this.requests()).find(where);
+      if (found) return found;
+      if (Date.now() > deadline) throw new Error('The service saw no such request in time');
+      await pause(100);
+    }
   }
 
   async clearRequests(): Promise<void> {

@@ -1,0 +1,137 @@
+// Ticking one entry of each of 50 groups and building their group form (waiting records read, 50
+// stored group forms read and adapted, the joined definition stored, built and filtered), against a
+// JSON copy of the same trees plus the toolkit building the joined form.
+import { Preferences } from '../../app/Preferences';
+import { create, initToolkit, Viewport, type ComponentConfig, type FormPanel } from '../../app/toolkit';
+import { RecordStoreManager, STORES } from '../../app/util/RecordStoreManager';
+import { DeviceManager } from '../../app/util/DeviceManager';
+import { ControlsController } from '../../app/controller/ControlsController';
+import { buildControlsDeck } from '../../app/view/EngineDeck';
+import type { EquipmentEntry } from '../../app/engine/schedule-times';
+import { median, settle } from '../support/stats';
+
+initToolkit({ animated: false });
+
+const pad = (n: number) => String(n).padStart(2, '0');
+function local(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
+}
+
+/** A group form of `items` scheduled items in headings of ten, as the web service sends them. */
+function groupForm(g: number, items: number): Record<string, unknown> {
+  const now = Date.now();
+  const window = { startTime: local(now - 86400_000), endTime: local(now + 86400_000) };
+  const sections: ComponentConfig[] = [];
+  for (let i = 0; i < items; i += 10) {
+    const rows: ComponentConfig[] = [];
+    for (let j = i; j < Math.min(items, i + 10); j++) {
+      const sid = `${g}${String(j).padStart(3, '0')}`;
+      rows.push({
+        xtype: 'container',
+        layout: 'hbox',
+        cls: 'vsk-scheduled-item',
+        items: [
+          {
+            xtype: 'textfield',
+            id: `scheduling${sid}`,
+            itemId: `scheduling${sid}`,
+            name: `scheduling${sid}`,
+            label: `Item ${sid}`,
+            value: 'Frist',
+            readOnly: true,
+            periodId: 1,
+          },
+          {
+            xtype: 'button',
+            text: 'Kontroller',
+            action: 'openlog',
+            formId: '201',
+            parentName: `scheduling${sid}`,
+            parentId: `scheduling${sid}`,
+            periodId: 1,
+            whenNeeded: '0',
+            inspection_schedulingID: sid,
+            inspection_inspectionpointID: `P-${sid}`,
+            inspection_scheduled_time: window.startTime,
+            ...window,
+          },
+        ],
+      });
+    }
+    sections.push({ xtype: 'fieldset', title: `Group ${g} / ${i / 10}`, periodIds: [1], items: rows });
+  }
+  return {
+    version: 1,
+    neededForms: [],
+    members: [{ xtype: 'hiddenfield', name: 'inspectiongroupID[]', value: String(g) }, ...sections],
+  };
+}
+
+async function prepare(groups: number, items: number) {
+  Preferences.currentUser = { userId: '1', modules: ['CONTROLS'], accessCode: 'bench' };
+  Preferences.userSettings = { connectionMode: 1 };
+  await new Promise<void>((done) => {
+    let ready = 0;
+    RecordStoreManager.init(() => ++ready === STORES.length && done(), {});
+  });
+  const forms: Record<string, unknown>[] = [];
+  const entries: EquipmentEntry[] = [];
+  for (let g = 1; g <= groups; g++) {
+    const form = groupForm(g, items);
+    forms.push(form);
+    entries.push({ id: `control_${g}_1`, inspectionGroupId: String(g), periodId: 1, version: 1 });
+    await new Promise<void>((done, fail) =>
+      DeviceManager.storeForm(
+        `control_${g}`,
+        JSON.stringify(form),
+        () => done(),
+        (e) => fail(new Error(e)),
+      ),
+    );
+  }
+  const controller = new ControlsController('controls');
+  const deck = buildControlsDeck();
+  controller.attach(deck);
+  Viewport.add(deck);
+  await settle();
+  return {
+    generate: () =>
+      new Promise<number>((resolve) => {
+        deck.setActiveItem(0, false);
+        controller.forms = [...entries];
+        const t0 = performance.now();
+        controller.generateForm(() => {
+          void deck.getForm().getFormPanel().el.lastElementChild?.getBoundingClientRect().height;
+          resolve(performance.now() - t0);
+        });
+      }),
+    baseline: () => {
+      const t0 = performance.now();
+      const copies = forms.map((f) => JSON.parse(JSON.stringify(f)) as { members: ComponentConfig[] });
+      const form = create<FormPanel>({ xtype: 'formpanel', items: copies.flatMap((c) => c.members) });
+      Viewport.add(form);
+      void form.el.lastElementChild?.getBoundingClientRect().height;
+      const t = performance.now() - t0;
+      Viewport.remove(form);
+      return t;
+    },
+  };
+}
+
+Object.assign(window, {
+  runBench: async (groups: number, items: number, runs: number) => {
+    const { generate, baseline } = await prepare(groups, items);
+    const engine: number[] = [];
+    const raw: number[] = [];
+    for (let r = -2; r < runs; r++) {
+      for (const side of r % 2 === 0 ? ['engine', 'raw'] : ['raw', 'engine']) {
+        await settle();
+        const t = side === 'engine' ? await generate() : baseline();
+        if (r >= 0) (side === 'engine' ? engine : raw).push(t);
+      }
+    }
+    return { groups, items, engine: median(engine), raw: median(raw) };
+  },
+});
+document.title = 'ready';
