@@ -11,6 +11,7 @@ import {
 } from '../engine/connectivity';
 import { getCmp } from '../toolkit/Component';
 import { showNotice } from '../toolkit/notice';
+import { updateLocalMask, type MaskOptions } from '../toolkit/mask';
 import { fixedText } from '../engine/fixed-texts';
 import { MessageBox } from '../toolkit/overlays/MessageBox';
 import type { VeskanApp } from '../Veskan';
@@ -127,7 +128,8 @@ export function syncAll(app: VeskanApp): void {
     for (const { id } of steps) app.setKey(Keys.bulkDone(id), 'false');
     const main = getCmp('Main');
     // A second chain started meanwhile keeps the mask until it ends too.
-    chainsRunning++;
+    const progress = (share: number): MaskOptions => ({ message: fixedText('SYNC_RUNNING'), progress: share });
+    if (chainsRunning++ === 0) main?.mask(progress(0));
     const base = app.controllers.BaseController;
     const granted = steps.filter((s) => Preferences.allowModule(s.module) > 0).length;
     let done = 0;
@@ -142,8 +144,8 @@ export function syncAll(app: VeskanApp): void {
         return;
       }
       // The mask says how far the chain has come: one share per granted module.
-      if (Preferences.allowModule(step.module) > 0) {
-        main?.mask({ message: fixedText('SYNC_RUNNING'), progress: granted > 0 ? done / granted : 0 });
+      if (Preferences.allowModule(step.module) > 0 && main) {
+        updateLocalMask(main.el, progress(granted > 0 ? done / granted : 0));
         done++;
       }
       runStep(step, () => run(i + 1));

@@ -3,6 +3,7 @@
 // subscription hub (the controllers' subscriber list plugs in here).
 import { getLogger } from '../lib/log';
 import type { Component } from './Component';
+import { plainText, sanitizeHtml } from './sanitize';
 
 const log = getLogger('Toolkit', '#8ecae6');
 
@@ -49,7 +50,8 @@ export function lookupText(key: string): string {
 /** The toolkit's own words (picker buttons, wheel titles): the client's text for the key, else English. */
 export function toolkitText(key: string, english: string): string {
   const text = lookup(key);
-  return text === key ? english : text;
+  // Used as plain text (button words, accessible names): what a dictionary wraps in markup is dropped.
+  return text === key ? english : plainText(sanitizeHtml(text));
 }
 
 let localeOf: () => string | undefined = () => undefined;
