@@ -55,11 +55,11 @@ export class FormChanges {
   opened(panel: FormPanel, options: { readOnly: boolean; carried: boolean }): void {
     if (this.wiredPanel !== panel) {
       this.wiredPanel = panel;
-      // Typing fires input on the native controls; pickers and lists change the component's value.
+      // Only what the person does counts: the native controls' own events, and the change event the
+      // pickers and the photo strip announce. Values that code sets (a handler, the engine) raise none.
       panel.el.addEventListener('input', () => this.note());
       panel.el.addEventListener('change', () => this.note());
     }
-    for (const field of panel.getFields()) field.on('change', () => this.note());
     this.baseline = options.readOnly ? undefined : json(this.values());
     this.carried = !options.readOnly && options.carried;
     this.changed = this.carried;

@@ -59,6 +59,7 @@ export function attachAddress(
         return done?.();
       }
       target.setValue([...target.getValue(), photoId]);
+      target.announceUserChange();
       done?.(photoId);
     },
     () => {

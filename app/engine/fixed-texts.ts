@@ -13,7 +13,7 @@ interface Entry {
   sv: string;
 }
 
-const TABLE = {
+export const FIXED_TEXTS = {
   LOG_OUT: { en: 'LOG OUT', nb: 'LOGG UT', sv: 'LOGGA UT' },
   UNKNOWN_USER: { en: 'Unknown User', nb: 'Ukjent bruker', sv: 'Okänd användare' },
   PICKER_CANCEL: { dictionaryKey: 'MSG_CANCEL', en: 'Cancel', nb: 'Avbryt', sv: 'Avbryt' },
@@ -54,11 +54,13 @@ const TABLE = {
     nb: 'Skjema som ikke er lagret',
     sv: 'Formulär som inte är sparat',
   },
-  RESUME_DRAFT_MESSAGE: {
-    en: 'You had started on this form without saving it. Continue where you left off? No throws it away.',
-    nb: 'Du hadde begynt på dette skjemaet uten å lagre det. Fortsette der du slapp? Nei forkaster det.',
-    sv: 'Du hade börjat på det här formuläret utan att spara det. Fortsätta där du slutade? Nej kastar det.',
+  RESUME_DRAFT_ASK: {
+    en: 'You started this form and did not save it. Continue where you left off?',
+    nb: 'Du begynte på dette skjemaet uten å lagre det. Fortsette der du slapp?',
+    sv: 'Du började på det här formuläret utan att spara det. Fortsätta där du slutade?',
   },
+  RESUME: { en: 'Continue', nb: 'Fortsett', sv: 'Fortsätt' },
+  DISCARD: { en: 'Throw away', nb: 'Forkast', sv: 'Kasta' },
   REQUIRED_FIELDS_TITLE: { en: 'Not saved', nb: 'Ikke lagret', sv: 'Inte sparat' },
   REQUIRED_FIELDS_MESSAGE: {
     en: 'Fill in these fields first:',
@@ -112,7 +114,7 @@ const TABLE = {
   NAME_LOGO: { en: 'Veskan', nb: 'Veskan', sv: 'Veskan' },
 } satisfies Record<string, Entry>;
 
-export type FixedTextKey = keyof typeof TABLE;
+export type FixedTextKey = keyof typeof FIXED_TEXTS;
 
 /** Languages by the dictionary's name, then by the demo dictionaries' ids. */
 const BY_NAME: readonly [RegExp, Language][] = [
@@ -150,7 +152,7 @@ export function localeOf(language: Language | undefined): string {
  * language, else English. Unknown keys come back as they are.
  */
 export function fixedText(key: string, language: Language | undefined = currentLanguage()): string {
-  const entry = (TABLE as Record<string, Entry>)[key];
+  const entry = (FIXED_TEXTS as Record<string, Entry>)[key];
   const dictionary = currentDictionary();
   for (const k of [key, entry?.dictionaryKey]) {
     if (!k) continue;

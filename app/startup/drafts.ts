@@ -7,7 +7,8 @@ import { getLogger } from '../lib/log';
 import { parseIso, formatDate } from '../engine/date-patterns';
 import { fixedText } from '../engine/fixed-texts';
 import { FormBaseController } from '../controller/FormBaseController';
-import { MessageBox } from '../toolkit/overlays/MessageBox';
+import { getCmp } from '../toolkit/Component';
+import { Container } from '../toolkit/Container';
 import { escapeMarkup } from '../toolkit/sanitize';
 import { loadDrafts, removeDraft, type Draft } from '../util/DraftWriter';
 import type { VeskanApp } from '../Veskan';
@@ -47,24 +48,63 @@ export function offerDrafts(app: VeskanApp): void {
   });
 }
 
+/**
+ * The offers stand at the top of the dashboard rather than in a box: nothing else the person is doing
+ * (a save report, the upload question) waits behind them, and each stays until answered.
+ */
 function askEach(app: VeskanApp, userId: string, drafts: readonly Draft[]): void {
+  const dashboard = getCmp('Dashboard');
+  if (!(dashboard instanceof Container)) return log.warn('No dashboard to offer the drafts on');
   for (const draft of drafts) {
     const controller = (app.controllers as unknown as Record<string, unknown>)[draft.controller];
     if (!(controller instanceof FormBaseController)) {
       log.warn(`A draft of ${draft.controller} has no module to open it`);
       continue;
     }
-    const title = draft.title ? `<b>${escapeMarkup(draft.title)}</b>` : '';
     const time = when(draft);
-    MessageBox.confirm(
-      fixedText('RESUME_DRAFT_TITLE'),
-      `${title}${time ? ` (${escapeMarkup(time)})` : ''}<p>${fixedText('RESUME_DRAFT_MESSAGE')}</p>`,
-      (buttonId) => {
-        if (buttonId !== 'yes') return void removeDraft(userId, draft.controller);
-        app.controllers.MenuController.gotoDeck(draft.module);
-        controller.resumeDraft(draft);
-      },
-      { cls: 'vsk-resume-draft' },
-    );
+    const offer = dashboard.insert(1, {
+      xtype: 'container',
+      cls: 'vsk-draft-offer',
+      ariaLabel: fixedText('RESUME_DRAFT_TITLE'),
+      items: [
+        {
+          xtype: 'component',
+          cls: 'vsk-draft-offer-text',
+          html:
+            `<div class="vsk-draft-offer-title">${fixedText('RESUME_DRAFT_TITLE')}</div>` +
+            `<div class="vsk-draft-offer-form">${escapeMarkup(draft.title ?? '')}${time ? ` · ${escapeMarkup(time)}` : ''}</div>` +
+            `<div>${fixedText('RESUME_DRAFT_ASK')}</div>`,
+        },
+        {
+          xtype: 'container',
+          layout: 'hbox',
+          cls: 'vsk-draft-offer-buttons',
+          items: [
+            {
+              xtype: 'button',
+              itemId: 'discard',
+              cls: 'vsk-draft-discard',
+              text: escapeMarkup(fixedText('DISCARD')),
+            },
+            {
+              xtype: 'button',
+              itemId: 'resume',
+              ui: 'action',
+              cls: 'vsk-draft-resume',
+              text: escapeMarkup(fixedText('RESUME')),
+            },
+          ],
+        },
+      ],
+    });
+    if (!(offer instanceof Container)) continue;
+    const answer = (resume: boolean): void => {
+      offer.destroy();
+      if (!resume) return void removeDraft(userId, draft.controller);
+      app.controllers.MenuController.gotoDeck(draft.module);
+      controller.resumeDraft(draft);
+    };
+    offer.down('[itemId=discard]')?.on('tap', () => answer(false));
+    offer.down('[itemId=resume]')?.on('tap', () => answer(true));
   }
 }

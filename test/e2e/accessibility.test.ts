@@ -21,7 +21,49 @@ const ENGLISH = 2;
 const t = (key: string): string => text(key, ENGLISH);
 const label = (key: string): string => FORM_LABEL_TEXTS[key]![1];
 
+/** Controls smaller than a fingertip (44×44 px) and body text under 16 px, by a selector of each. */
+async function sizes(page: Page): Promise<{ small: string[]; tinyText: string[] }> {
+  return page.evaluate(() => {
+    const name = (el: Element): string => {
+      const cls = Array.from(el.classList).slice(0, 2).join('.');
+      return `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${cls ? `.${cls}` : ''}`;
+    };
+    const visible = (el: Element): boolean => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && (el as HTMLElement).checkVisibility({ visibilityProperty: true });
+    };
+    const onScreen = (el: Element): boolean => {
+      const r = el.getBoundingClientRect();
+      return r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+    };
+    const small: string[] = [];
+    const controls =
+      'button, a[href], select, textarea, input:not([type=hidden]), [role=button], [role=switch]';
+    for (const el of document.querySelectorAll(controls)) {
+      if (!visible(el) || !onScreen(el)) continue;
+      // A native box inside its labelled row is reached through the row.
+      const target = el.closest('label, .vsk-field-checkbox, .vsk-field-radio, .vsk-toggle') ?? el;
+      const r = target.getBoundingClientRect();
+      if (r.width < 44 || r.height < 44)
+        small.push(`${name(el)} ${Math.round(r.width)}×${Math.round(r.height)}`);
+    }
+    const tinyText: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || !n.textContent?.trim() || !visible(el) || !onScreen(el)) continue;
+      // Sizes the service contract sets: the dashboard cards (0.8 of the normal size), the last login.
+      if (el.closest('.vsk-document, .vsk-user-last-login, #versionInfo')) continue;
+      const px = parseFloat(getComputedStyle(el).fontSize);
+      if (px < 16) tinyText.push(`${name(el)} ${px}px «${n.textContent.trim().slice(0, 24)}»`);
+    }
+    return { small: [...new Set(small)], tinyText: [...new Set(tinyText)] };
+  });
+}
+
 interface ScreenResult {
+  small?: string[];
+  tinyText?: string[];
   screen: string;
   violations: { id: string; impact: string; nodes: number; targets: string[] }[];
 }
@@ -36,6 +78,7 @@ async function scan(page: Page, screen: string, shot: string): Promise<void> {
   await page.screenshot({ path: join(resultsDir, `a11y-${shot}-390x844.png`) });
   const axe = await new AxeBuilder({ page }).analyze();
   results.push({
+    ...(await sizes(page)),
     screen,
     violations: axe.violations.map((v) => ({
       id: v.id,

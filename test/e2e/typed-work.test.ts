@@ -57,11 +57,12 @@ describe('typed work', () => {
     });
     await page.reload();
     await signIn(page, name, PIN);
-    const offer = await new MessageBoxPage(page, '.vsk-resume-draft').waitShown();
+    const offer = page.locator('#Dashboard .vsk-draft-offer');
+    await offer.waitFor({ state: 'visible' });
     await session.screenshot('typed-work-resume-offered-390x844');
-    expect(await offer.title()).toBe('Unsaved form');
-    expect(await offer.text()).toContain('Servicerapport brannvern');
-    await offer.tap('yes');
+    expect(await offer.locator('.vsk-draft-offer-title').textContent()).toBe('Unsaved form');
+    expect(await offer.locator('.vsk-draft-offer-form').textContent()).toContain('Servicerapport brannvern');
+    await offer.locator('.vsk-draft-resume').click();
     const resumed = await new FormsDeckPage(page).form.waitShown();
     await expect.poll(() => resumed.value(label('FORM_REPORT_NAME'))).toBe('Årsservice Storgata 12');
     expect(await resumed.value(label('FORM_CUSTOMER_SITE'))).toBe('Storgata 12');
@@ -78,7 +79,7 @@ describe('typed work', () => {
     await page.reload();
     await signIn(page, name, PIN);
     await page.waitForTimeout(1500);
-    expect(await page.locator('.vsk-resume-draft').count(), 'no draft after a deliberate discard').toBe(0);
+    expect(await page.locator('.vsk-draft-offer').count(), 'no draft after a deliberate discard').toBe(0);
     expect(session.errors).toEqual([]);
   });
 
@@ -132,7 +133,7 @@ describe('typed work', () => {
     const { page } = session;
     const form = await forms.open(SERVICE_REPORT);
     await form.fill(label('FORM_REPORT_NAME'), 'Uten adresse');
-    await form.save();
+    await form.saveAsIs();
     const refused = await new MessageBoxPage(page, '.vsk-required-refused').waitShown();
     await session.screenshot('typed-work-required-refused-390x844');
     const missing = await refused.box.locator('.vsk-missing-fields li').allTextContents();

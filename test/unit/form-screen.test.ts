@@ -63,6 +63,11 @@ const panel = () => form().getFormPanel();
 const shownButtons = () =>
   Object.values(FORM_ACTIONS).filter((action) => form().getButton(action)?.isHidden() === false);
 const unsent = () => [...env.store('unsyncedformdata').data.values()];
+/** Values as a person types them: the input events come with them. */
+const typed = (values: Record<string, unknown>) => {
+  panel().setValues(values);
+  panel().el.dispatchEvent(new Event('input', { bubbles: true }));
+};
 
 const served = new Map<string, unknown>();
 
@@ -384,7 +389,7 @@ describe('pausing and resuming', () => {
     ],
   ])('typed values are kept as a draft until %s', async (_case, leave, kept) => {
     await open('101');
-    panel().getFields()[0]!.setValue('typed');
+    typed({ reportname: 'typed' });
     await new Promise((done) => setTimeout(done, 400));
     const drafts = () => [...(env.records.stores.get('draftsStore')?.data.keys() ?? [])];
     expect(drafts(), 'the draft while typing').toEqual(['3-FormController']);
@@ -557,12 +562,12 @@ describe('sub-forms and closing', () => {
   it('closing a changed form asks first: "no" keeps it open with its values, an unchanged one closes at once', async () => {
     await open('101');
     deck.setActiveItem(1);
-    panel().setValues({ reportname: 'typed' });
+    typed({ reportname: 'typed' });
     discardAnswer = 'no';
     controller.closeForm();
     await settled();
     expect([deck.getActiveIndex(), panel().getValues().reportname]).toEqual([1, 'typed']);
-    panel().setValues({ reportname: '' });
+    typed({ reportname: '' });
     controller.closeForm();
     await settled();
     expect(deck.getActiveIndex(), 'back to its unchanged state, it closes without a question').toBe(0);

@@ -156,6 +156,7 @@ export class DatePickerField extends Field {
       if (chosen) {
         this.pickerValue = chosen;
         this.setValue(chosen);
+        this.announceUserChange();
       }
     } finally {
       this.open = false;

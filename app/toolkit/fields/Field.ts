@@ -173,6 +173,14 @@ export class Field extends Component {
     this.nativeInputs()[0]?.focus();
   }
 
+  /**
+   * Tells the form that the person changed the value (a picker confirmed, a photo attached): values set
+   * by code raise no such event, typing raises the input's own.
+   */
+  announceUserChange(): void {
+    this.el.dispatchEvent(new Event('change', { bubbles: true }));
+  }
+
   /** No value given: nothing typed, chosen or ticked. */
   isEmpty(): boolean {
     const v = this.getValue();
