@@ -19,6 +19,8 @@ export default tseslint.config(
       'resources/**',
       'coverage/**',
       'public/**',
+      'android/**',
+      'ios/**',
     ],
   },
   js.configs.recommended,
@@ -68,6 +70,18 @@ export default tseslint.config(
       ],
       '@typescript-eslint/no-non-null-assertion': 'off',
       '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    files: ['app/sw/*.js'],
+    languageOptions: {
+      globals: {
+        self: 'readonly',
+        caches: 'readonly',
+        fetch: 'readonly',
+        Request: 'readonly',
+        URL: 'readonly',
+      },
     },
   },
   {

@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import type { OutputChunk } from 'rolldown';
-import { deploymentSettings } from './scripts/settings.mjs';
+import { deploymentSettings, type DeploymentSettings } from './scripts/settings.mjs';
+import { serviceWorker } from './scripts/service-worker.mjs';
+import { fillContentPolicy } from './scripts/content-policy.mjs';
 
 /**
  * The entry script (app/main.ts) only opens the storage and then imports the client. So that the
@@ -26,7 +28,13 @@ function preloadClient(): Plugin {
           chunk.imports.forEach(visit);
           for (const css of (chunk as OutputChunk).viteMetadata?.importedCss ?? []) sheets.add(css);
         };
-        entry.dynamicImports.forEach(visit);
+        // Only the client itself: the device shell's variants, which the entry imports too, are
+        // fetched inside the shell alone.
+        entry.dynamicImports
+          .filter((file) =>
+            /[\\/]app[\\/]Veskan\.ts$/.test((bundle[file] as OutputChunk).facadeModuleId ?? ''),
+          )
+          .forEach(visit);
         chunks.delete(entry.fileName);
         return [
           ...[...sheets].map((href) => ({
@@ -45,11 +53,19 @@ function preloadClient(): Plugin {
   };
 }
 
+/** The content policy's image origins come from the deployment settings of this build. */
+function contentPolicy(settings: DeploymentSettings): Plugin {
+  return {
+    name: 'veskan-content-policy',
+    transformIndexHtml: { order: 'pre', handler: (html) => fillContentPolicy(html, settings) },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   root: '.',
   base: './',
   publicDir: 'public',
-  plugins: [preloadClient()],
+  plugins: [preloadClient(), contentPolicy(deploymentSettings()), serviceWorker()],
   define: {
     __VESKAN_SETTINGS__: JSON.stringify(deploymentSettings()),
     __VESKAN_DEV__: JSON.stringify(mode !== 'production'),
@@ -62,6 +78,27 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 2000,
   },
   worker: { format: 'es' },
+  // The device shell's plugins, the form-handler sandbox and the PDF renderer are fetched only on
+  // demand, so the dependency scan would find them midway through a browser test run and reload the
+  // page under the tests: named here, they are prepared with the rest.
+  optimizeDeps: {
+    include: [
+      '@capacitor/core',
+      '@capacitor/app',
+      '@capacitor/app/dist/esm/web.js',
+      '@capacitor/camera',
+      '@capacitor/filesystem',
+      '@capacitor/network',
+      '@capacitor/splash-screen',
+      '@capacitor/splash-screen/dist/esm/web.js',
+      '@capacitor-community/file-opener',
+      '@aparajita/capacitor-secure-storage',
+      '@jitl/quickjs-wasmfile-release-sync',
+      'quickjs-emscripten-core',
+      'pdfjs-dist',
+      'pdf-lib',
+    ],
+  },
   server: { host: '127.0.0.1', port: 8080, strictPort: true },
   preview: { host: '127.0.0.1', port: 8080, strictPort: true },
 }));

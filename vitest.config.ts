@@ -32,6 +32,8 @@ export default defineConfig((env) =>
                 contextOptions: { viewport: { width: 390, height: 844 } },
               }),
               instances: [{ browser: 'chromium' }],
+              // Another run on the machine may hold the usual port: take the next free one.
+              api: { port: 63315, strictPort: false },
               viewport: { width: 390, height: 844 },
             },
           },

@@ -137,7 +137,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     requestCodeCap: options.requestCodeCap ?? DEFAULT_STORE_LIMITS.requestCodeCap,
   });
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-  await ctx.content.prepareDocuments();
+  await ctx.content.prepareDocuments(ctx.settings.privateKey);
   const admin = new AdminService(ctx);
   if (!ctx.store.isSeeded()) seedDemo(ctx, admin);
 

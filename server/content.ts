@@ -11,7 +11,7 @@ import { equipmentList, groupForm, groupIds } from './demo/equipment';
 import type { FormDefinition } from './demo/forms';
 import { LIBRARY_FORMS, REPORTING_FORMS, formById } from './demo/forms';
 import { libraryFlatList, libraryTree } from './demo/library';
-import { renderDocumentPdf } from './demo/pdf';
+import { encryptOpenSsl, renderDocumentPdf } from './demo/pdf';
 import { STYLES, manifest, styleList } from './demo/styles';
 
 type Json = Record<string, unknown>;
@@ -33,16 +33,24 @@ export class DemoContent {
     private readonly dataDir: string,
   ) {}
 
-  /** Makes the demo PDFs that the data folder does not hold yet, and loads them all. */
-  async prepareDocuments(): Promise<void> {
+  /**
+   * Makes the demo PDFs that the data folder does not hold yet, and loads them all; those the list
+   * marks encrypted are kept as the client receives them, encrypted with the signing key.
+   */
+  async prepareDocuments(privateKey?: string): Promise<void> {
     const dir = join(this.dataDir, 'documents');
     mkdirSync(dir, { recursive: true });
     for (const doc of DOCUMENTS) {
-      if (!doc.filename) continue;
+      if (!doc.filename || doc.missingOnService) continue;
       // The file name on disk is ours, never the one sent to clients.
       const file = join(dir, `document-${String(doc.id).replace(/[^a-z0-9]/gi, '_')}.pdf`);
       if (!existsSync(file)) writeFileSync(file, await renderDocumentPdf(doc));
-      this.pdfs.set(String(doc.id), readFileSync(file));
+      const bytes = readFileSync(file);
+      if (doc.encrypted && privateKey === undefined) continue;
+      this.pdfs.set(
+        String(doc.id),
+        doc.encrypted && privateKey !== undefined ? Buffer.from(encryptOpenSsl(bytes, privateKey)) : bytes,
+      );
     }
   }
 
@@ -148,13 +156,15 @@ export class DemoContent {
     };
   }
 
-  documents(): Json {
-    return { error: false, members: documentEntries() };
+  documents(customerSlug?: string): Json {
+    return { error: false, members: documentEntries(customerSlug) };
   }
 
-  document(id: string): { bytes: Buffer; filename: string } | undefined {
+  document(id: string): { bytes: Buffer; filename: string; encrypted: boolean } | undefined {
     const doc = documentById(id);
     const bytes = this.pdfs.get(id);
-    return doc?.filename && bytes ? { bytes, filename: doc.filename } : undefined;
+    return doc?.filename && bytes
+      ? { bytes, filename: doc.filename, encrypted: doc.encrypted === true }
+      : undefined;
   }
 }

@@ -280,11 +280,10 @@ export class ControlsController extends InspectionControlBaseController {
    * A paused or closed log form leaves its item open: it is not done, and its paused record must
    * stay reachable from the item.
    */
-  override closeForm(): void {
+  protected override leavingForParent(): void {
     const top = this.parentForms[this.parentForms.length - 1];
     if (top && !this.logFormSaved) top.disabledFields = [];
     this.logFormSaved = false;
-    super.closeForm();
   }
 
   /**

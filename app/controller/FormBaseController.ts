@@ -56,6 +56,16 @@ export interface FormNavigation {
   navigated?(): void;
 }
 
+/** Opens a document linked from a form: the documents module's `loadDocument`. */
+export interface DocumentOpener {
+  loadDocument(
+    entry: Record<string, unknown>,
+    success?: () => void,
+    failure?: () => void,
+    options?: { returnTo?: () => void },
+  ): void;
+}
+
 /** A form that opened a sub-form and waits to be shown again. */
 export interface ParentFormEntry {
   parentFormTypeId: string;
@@ -116,6 +126,7 @@ export class FormBaseController extends FormListBase {
     );
     return this.tracker;
   }
+  protected documents: DocumentOpener | undefined;
 
   /** Binds the controller to its deck once the main screen is built. */
   bindDeck(deck: FormDeckView, navigation?: FormNavigation): void {
@@ -313,7 +324,8 @@ export class FormBaseController extends FormListBase {
   getAttachmentButton(moduleName?: string): Button | undefined {
     const owner = getCmp(moduleName ? `${moduleName}Form` : 'FormsDeck');
     if (!(owner instanceof Container)) return undefined;
-    return owner.down<Button>(`button[action=${FORM_ACTIONS.attachPhoto}]`);
+    // The toolbar's own: a definition may place a button with the same action inside the form.
+    return owner.query<Button>(`button[action=${FORM_ACTIONS.attachPhoto}]`).find((b) => !b.idScope);
   }
 
   // ---- saving and pausing ----------------------------------------------------------------------
@@ -528,6 +540,29 @@ export class FormBaseController extends FormListBase {
     );
   }
 
+  /** Where "opendoc" buttons send their document, once the main screen is built. */
+  useDocuments(documents: DocumentOpener): void {
+    this.documents = documents;
+  }
+
+  /**
+   * An "opendoc" button: its document in the documents deck. Closing the viewer comes back to this
+   * deck, where the form is still open with its values.
+   */
+  opendoc(button: { config: Record<string, unknown> }): void {
+    const id = textOrUndefined(button.config.docId);
+    const filename = textOrUndefined(button.config.docFilename);
+    if (id === undefined || !this.documents) {
+      log.warn('A document button without a document, or no documents module to open it');
+      return;
+    }
+    const entry = { id, filename, datetime: formatDate(new Date(timers.now()), 'c'), type: 'Documents' };
+    this.navigation?.gotoDeck('DOCUMENTS');
+    this.documents.loadDocument(entry, undefined, undefined, {
+      returnTo: () => this.navigation?.gotoDeck(this.typeText.toUpperCase()),
+    });
+  }
+
   // ---- sub-forms and closing -------------------------------------------------------------------
 
   /** Opens the button's "formId" as a sub-form; the open form waits on the parent stack. */
@@ -670,6 +705,7 @@ export class FormBaseController extends FormListBase {
    * form stays, unless `notRestored` takes the screen elsewhere.
    */
   private returnToParent(notRestored?: () => void): void {
+    this.leavingForParent();
     const attrs = this.openFormAttributes();
     if (attrs.idkey && attrs.postUri !== undefined) this.savingFormType = postUriSegment(attrs.postUri);
     if (this.isCurrentFormGenerated()) this.removeGeneratedDefinitions();
@@ -723,6 +759,9 @@ export class FormBaseController extends FormListBase {
 
   /** The engine's modules rebuild their group form here. */
   protected parentRestored(_entry: ParentFormEntry): void {}
+
+  /** Runs as the open form leaves for its waiting parent, whether it was saved, paused or closed. */
+  protected leavingForParent(): void {}
 
   /** Generated definitions go, except those a waiting record still continues. Runs alongside the close. */
   private removeGeneratedDefinitions(): void {

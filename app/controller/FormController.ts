@@ -31,10 +31,13 @@ export class FormController extends FormBaseController {
     deck.on('drawn', () => this.onDeckShown());
   }
 
-  /** Sub-form buttons inside the definition. */
+  /** Sub-form and document buttons inside the definition. */
   protected override wireFormButtons(panel: FormPanel): void {
     for (const button of panel.query<Button>('button[action=openlog]')) {
       button.on('tap', () => this.openlog(button));
+    }
+    for (const button of panel.query<Button>('button[action=opendoc]')) {
+      button.on('tap', () => this.opendoc(button));
     }
   }
 }

@@ -118,3 +118,27 @@ export function watchTranslatedComponents(): void {
     unsubscribe: (c) => subscribers.unsubscribe(c.getId()),
   });
 }
+
+/**
+ * The dictionaries list and every listed dictionary fetched and stored again. A device without users
+ * wipes its stores at the user list, right after the start-up stored them; without this the next
+ * start without a network would find no texts at all.
+ */
+export function storeDictionariesAgain(): void {
+  if (!Preferences.connectionModeNotZero() || !Preferences.onLine()) return;
+  DownloadManager.downloadDictionaries(
+    1,
+    (text) => {
+      if (!Array.isArray(parseObject(text)?.members))
+        return log.warn('The dictionaries list came without members');
+      DeviceManager.storeDictionaries(
+        1,
+        text,
+        () => undefined,
+        (reason) => log.error('The dictionaries list could not be stored', reason),
+      );
+    },
+    (message) => log.warn('The dictionaries list could not be downloaded', message ?? ''),
+  );
+  downloadListedDictionaries();
+}

@@ -8,3 +8,5 @@ export { device, useDevice } from './device';
 export { http, addHttpFailureHook, useHttp, HttpError } from './http';
 export { vault, useVault, VaultError } from './vault';
 export { pageHistory, useHistory } from './history';
+export { pdf, usePdf, PdfError } from './pdf';
+export { fileOpener, useFileOpener } from './file-opener';

@@ -31,6 +31,11 @@ export interface SandboxOptions {
 export const DEFAULT_DEADLINE_MS = 100;
 const DEFAULT_COMPILE_DEADLINE_MS = 1000;
 const DEFAULT_START_MS = 15_000;
+/**
+ * Forms whose engines the worker keeps at once (each holds its own memory); the least recently used
+ * beyond them is dropped there and compiled again at its next run.
+ */
+export const MAX_RESIDENT_FORMS = 4;
 
 /** A worker request before it gets its id. */
 type Request<R = WorkerRequest> = R extends WorkerRequest ? Omit<R, 'id'> : never;
@@ -58,6 +63,8 @@ export class Sandbox {
   private readonly forms = new Map<string, Map<string, string>>();
   /** The worker generation in which each form was last compiled. */
   private readonly compiledIn = new Map<string, number>();
+  /** Forms with an engine in the running worker, least recently used first. */
+  private resident: string[] = [];
 
   constructor(options: SandboxOptions = {}) {
     this.deadlineMs = options.deadlineMs ?? DEFAULT_DEADLINE_MS;
@@ -78,6 +85,7 @@ export class Sandbox {
             log.error(`handler "${key}" of form ${formId} not attached: ${started}`);
           return { ok: [], failed: handlers.map(({ key }) => ({ key, error: started })) };
         }
+        if (handlers.length > 0) await this.makeRoom(formId);
         const result: CompileResult = { ok: [], failed: [] };
         const kept = new Map<string, string>();
         const generations = new Set<number>();
@@ -133,6 +141,7 @@ export class Sandbox {
           snapshot: JSON.stringify(snapshot),
           args: JSON.stringify(args.map((a) => toWire(a))),
         });
+        if (this.worker) this.touch(formId);
         const result = runResultOf(reply, snapshot.components.length);
         return 'error' in result ? this.failed(formId, key, result.error) : result;
       },
@@ -162,7 +171,24 @@ export class Sandbox {
     const compiled = this.compiledIn.get(formId) === this.generation && this.worker !== undefined;
     this.forms.delete(formId);
     this.compiledIn.delete(formId);
+    this.resident = this.resident.filter((id) => id !== formId);
     if (compiled) await this.request({ type: 'dispose', formId });
+  }
+
+  private touch(formId: string): void {
+    this.resident = [...this.resident.filter((id) => id !== formId), formId];
+  }
+
+  /** Makes `formId` the most recent form in the worker, dropping the oldest beyond the cap. */
+  private async makeRoom(formId: string): Promise<void> {
+    this.touch(formId);
+    while (this.resident.length > MAX_RESIDENT_FORMS) {
+      const oldest = this.resident.shift();
+      if (oldest === undefined) break;
+      // Its texts stay here, so its next run compiles them into a fresh engine.
+      this.compiledIn.delete(oldest);
+      if (this.worker) await this.request({ type: 'dispose', formId: oldest });
+    }
   }
 
   /** After the worker was replaced, compiles the form's texts into the new one. */
@@ -172,6 +198,7 @@ export class Sandbox {
       if (this.worker && this.compiledIn.get(formId) === this.generation) return undefined;
       const started = await this.ensureWorker();
       if (started !== undefined) return started;
+      await this.makeRoom(formId);
       const generation = this.generation;
       let restarted = false;
       for (const [key, source] of [...sources]) {
@@ -292,6 +319,7 @@ export class Sandbox {
   private stopWorker(error: string): void {
     const worker = this.worker;
     this.worker = undefined;
+    this.resident = [];
     if (worker) {
       worker.onmessage = null;
       worker.onerror = null;

@@ -128,7 +128,10 @@ export function syncAll(app: VeskanApp): void {
     for (const { id } of steps) app.setKey(Keys.bulkDone(id), 'false');
     const main = getCmp('Main');
     // A second chain started meanwhile keeps the mask until it ends too.
-    const progress = (share: number): MaskOptions => ({ message: fixedText('SYNC_RUNNING'), progress: share });
+    const progress = (share: number): MaskOptions => ({
+      message: fixedText('SYNC_RUNNING'),
+      progress: share,
+    });
     if (chainsRunning++ === 0) main?.mask(progress(0));
     const base = app.controllers.BaseController;
     const granted = steps.filter((s) => Preferences.allowModule(s.module) > 0).length;

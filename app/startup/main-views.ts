@@ -8,6 +8,7 @@ import { Dashboard } from '../view/Dashboard';
 import { buildFormsDeck, FORMS_LIST_CARD } from '../view/FormsDeck';
 import { buildLibrariesDeck } from '../view/LibrariesDeck';
 import { buildControlsDeck } from '../view/EngineDeck';
+import { buildDocumentsDeck, documentsListOf } from '../view/DocumentsDeck';
 import { FormsList } from '../view/FormsList';
 import { buildMain, setAppInfo } from '../view/Main';
 import { buildMenu, fitMenu, MENU_WIDTH } from '../view/Menu';
@@ -16,6 +17,7 @@ import type { MenuController } from '../controller/MenuController';
 import type { FormController } from '../controller/FormController';
 import type { LibrariesController } from '../controller/LibrariesController';
 import type { ControlsController } from '../controller/ControlsController';
+import type { DocumentsController } from '../controller/DocumentsController';
 import type { VeskanApp } from '../Veskan';
 import { setIndicator } from './connectivity';
 import { offerDrafts } from './drafts';
@@ -103,6 +105,29 @@ function mountControls(controls: ControlsController, mainDeck: Container, naviga
   controls.attach(deck, { navigation, attachPhoto: (button, form) => attachPhoto(button, form) });
 }
 
+/** The documents card of the main deck. */
+const DOCUMENTS_CARD = 2;
+
+/** Builds "DocumentsDeck" into the main deck's documents card and hands it to its controller. */
+function mountDocuments(documents: DocumentsController, mainDeck: Container): void {
+  const card = mainDeck.getComponent('documentsCard');
+  if (!(card instanceof Container)) {
+    log.error('The main deck has no documents card');
+    return;
+  }
+  const deck = buildDocumentsDeck();
+  card.setItems([deck]);
+  card.setScrollable(false);
+  card.addCls('vsk-documents-card');
+  documents.attach({
+    deck,
+    list: documentsListOf(deck),
+    showCard: () => {
+      if (mainDeck.getActiveIndex() !== DOCUMENTS_CARD) mainDeck.setActiveItem(DOCUMENTS_CARD);
+    },
+  });
+}
+
 export function buildMainScreen(app: VeskanApp): void {
   const toggleMenu = (): void => void Viewport.toggleMenu();
   const dashboard = app.controllers.DashboardController;
@@ -121,6 +146,8 @@ export function buildMainScreen(app: VeskanApp): void {
   mountSettings(app, deck);
   mountLibraries(app.controllers.LibrariesController, deck, app.controllers.MenuController);
   mountControls(app.controllers.ControlsController, deck, app.controllers.MenuController);
+  mountDocuments(app.controllers.DocumentsController, deck);
+  app.controllers.FormController.useDocuments(app.controllers.DocumentsController);
   dashboard.attach({
     deck,
     card: dashboardCard,

@@ -15,6 +15,7 @@ import { RecordStoreManager } from '../util/RecordStoreManager';
 import { StorageManager } from '../util/StorageManager';
 import { UserList } from '../view/UserList';
 import { failureBox } from './boxes';
+import { storeDictionariesAgain } from '../controller/dictionaries';
 import { escapeMarkup } from '../toolkit/sanitize';
 import { haltUsersRecordWrites, loadUsersRecord, updateUserEntry, WRITES_HALTED } from './users-record';
 import type { VeskanApp } from '../Veskan';
@@ -53,6 +54,7 @@ export function displayUsers(app: VeskanApp): void {
       log.error('The users record cannot be read; only registration is offered');
     } else if (outcome.kind === 'missing' || outcome.record.members.length === 0) {
       RecordStoreManager.wipe();
+      storeDictionariesAgain();
     } else {
       const members = outcome.record.members;
       const height = referenceHeight(globalThis.innerHeight, globalThis.screen?.height);

@@ -2,10 +2,14 @@
 // (hidden, disabled), events, and the lifecycle events drawn, shown, hidden and removed.
 import { Observable } from './events';
 import { kindsOf } from './kinds-of';
-import { setSafeHtml, UNSAFE_CSS } from './sanitize';
+import { setSafeHtml } from './sanitize';
+import { safeStyleText } from './safe-css';
 import { translatable } from './translation';
 import { hideLocalMask, showLocalMask, type MaskOptions } from './mask';
 import { matchesSimple } from './query';
+import { getLogger } from '../lib/log';
+
+const log = getLogger('Toolkit', '#8ecae6');
 
 export type Docked = 'top' | 'bottom' | 'left' | 'right';
 
@@ -40,10 +44,54 @@ export interface ComponentConfig {
 }
 
 let autoId = 0;
+let scopeSeq = 0;
 const byId = new Map<string, Component>();
 const live = new Set<Component>();
 
-/** The live component with this component id. */
+/**
+ * The ids of components built from outside (a form definition): they count only inside the scope,
+ * so such a component never replaces one of the client's own in `getCmp`, in the page's element ids
+ * or among the translated components.
+ */
+export class IdScope {
+  readonly key = `scope-${++scopeSeq}`;
+  private readonly ids = new Map<string, Component>();
+
+  get(id: string): Component | undefined {
+    return this.ids.get(id);
+  }
+
+  /** Records the component; the page's element id only when no one else holds it. */
+  claim(id: string, c: Component, el: HTMLElement): void {
+    this.ids.set(id, c);
+    if (byId.has(id) || el.ownerDocument.getElementById(id)) {
+      log.warn(`component id "${id}" is taken: it counts only inside its form`);
+      return;
+    }
+    el.id = id;
+  }
+
+  release(id: string, c: Component): void {
+    if (this.ids.get(id) === c) this.ids.delete(id);
+  }
+}
+
+// The scope that components being built right now belong to (building is synchronous).
+let buildingIn: IdScope | undefined;
+
+/** Builds with every component made meanwhile in `scope` (none: the scope of the caller). */
+export function buildInScope<T>(scope: IdScope | undefined, build: () => T): T {
+  if (scope === undefined || scope === buildingIn) return build();
+  const outer = buildingIn;
+  buildingIn = scope;
+  try {
+    return build();
+  } finally {
+    buildingIn = outer;
+  }
+}
+
+/** The live component with this component id, of the client's own (never one built in a scope). */
 export function getCmp(id: string): Component | undefined {
   return byId.get(id);
 }
@@ -57,14 +105,6 @@ function cssSize(v: number | string): string {
   return typeof v === 'number' ? `${v}px` : v;
 }
 
-/** Declarations that could fetch or run something are dropped from outside styles. */
-export function safeStyleText(text: string): string {
-  return text
-    .split(';')
-    .filter((d) => !UNSAFE_CSS.test(d))
-    .join(';');
-}
-
 export class Component extends Observable {
   readonly config: ComponentConfig;
   parent: Component | null = null;
@@ -76,6 +116,8 @@ export class Component extends Observable {
   private destroyedState = false;
   private tapHooked = false;
   private readonly componentId: string;
+  /** Where this component's id counts; undefined for the client's own components. */
+  readonly idScope: IdScope | undefined = buildingIn;
 
   constructor(config: ComponentConfig = {}) {
     super();
@@ -89,8 +131,11 @@ export class Component extends Observable {
     const el = this.render();
     this.root = el;
     if (typeof this.config.id === 'string' && this.config.id !== '') {
-      el.id = this.config.id;
-      byId.set(this.config.id, this);
+      if (this.idScope) this.idScope.claim(this.config.id, this, el);
+      else {
+        el.id = this.config.id;
+        byId.set(this.config.id, this);
+      }
     }
     live.add(this);
     this.applyOptions(this.config);
@@ -149,6 +194,11 @@ export class Component extends Observable {
 
   getId(): string {
     return this.componentId;
+  }
+
+  /** The id under which this component is known outside its scope: its own id, or one within the scope. */
+  getGlobalKey(): string {
+    return this.idScope ? `${this.idScope.key}/${this.componentId}` : this.componentId;
   }
 
   getItemId(): string | undefined {
@@ -237,11 +287,10 @@ export class Component extends Observable {
     }
     for (const [k, v] of Object.entries(style)) {
       const value = typeof v === 'number' ? `${v}px` : v;
-      if (safeStyleText(value) !== value) continue;
-      this.el.style.setProperty(
-        k.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`),
-        value,
-      );
+      const declaration = `${k.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`)}:${value}`;
+      // Judged as one declaration, so a value cannot bring in a declaration of its own.
+      if (safeStyleText(declaration) !== declaration) continue;
+      this.el.style.cssText += `;${declaration}`;
     }
   }
 
@@ -402,7 +451,8 @@ export class Component extends Observable {
     this.destroyedState = true;
     this.drawnState = false;
     for (const child of this.childComponents()) child.release();
-    if (byId.get(this.componentId) === this) byId.delete(this.componentId);
+    if (this.idScope) this.idScope.release(this.componentId, this);
+    else if (byId.get(this.componentId) === this) byId.delete(this.componentId);
     live.delete(this);
     this.root?.remove();
     this.clearListeners();

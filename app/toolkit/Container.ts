@@ -1,6 +1,6 @@
 // A component with children ("items"): layouts (auto, vbox, hbox, fit, card with fade),
 // docked children, scrolling, and the queries down, query and child.
-import { Component, type ComponentConfig, type Docked } from './Component';
+import { buildInScope, Component, IdScope, type ComponentConfig, type Docked } from './Component';
 import { queryAll, queryFirst, matchesSimple } from './query';
 import { create } from './registry';
 import { toolkitSettings } from './settings';
@@ -32,6 +32,7 @@ export class Container extends Component {
   private htmlEl: HTMLElement | undefined;
   private layout: LayoutConfig = { type: 'auto' };
   private activeIndex = -1;
+  private ownIdScope: IdScope | undefined;
 
   protected override render(): HTMLElement {
     const el = document.createElement('div');
@@ -139,7 +140,17 @@ export class Container extends Component {
     if (item === null || item === undefined || typeof item !== 'object') return undefined;
     if (item instanceof Component) return item;
     const defaults = this.config.defaults;
-    return create(defaults ? { ...defaults, ...item } : item, this.defaultItemXtype());
+    const config = defaults ? { ...defaults, ...item } : item;
+    return buildInScope(this.ownIdScope ?? this.idScope, () => create(config, this.defaultItemXtype()));
+  }
+
+  /**
+   * Children built into this container from now on (and theirs) keep their ids to this container:
+   * for content from outside, such as a form definition.
+   */
+  keepIdsInside(): IdScope {
+    this.ownIdScope ??= new IdScope();
+    return this.ownIdScope;
   }
 
   protected defaultItemXtype(): string {

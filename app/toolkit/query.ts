@@ -72,9 +72,11 @@ function asText(v: unknown): string | undefined {
   return typeof v === 'string' ? v : JSON.stringify(v);
 }
 
-function matchCompound(c: Component, q: Compound): boolean {
+function matchCompound(c: Component, q: Compound, global = false): boolean {
   if (q.kind && q.kind !== '*' && !c.isXType(q.kind)) return false;
   if (q.id !== undefined && c.getId() !== q.id) return false;
+  // Over the whole screen an id names the client's own component, never one inside a form.
+  if (q.id !== undefined && global && c.idScope) return false;
   for (const cls of q.classes) if (!c.hasCls(cls)) return false;
   for (const a of q.attrs) {
     const v = asText(c.queryValue(a.name));
@@ -86,10 +88,10 @@ function matchCompound(c: Component, q: Compound): boolean {
 }
 
 /** Matches the steps right to left, walking ancestors up to (not including) `scope`. */
-function matchComplex(c: Component, steps: Complex, scope: Component | undefined): boolean {
+function matchComplex(c: Component, steps: Complex, scope: Component | undefined, global: boolean): boolean {
   let i = steps.length - 1;
   const last = steps[i];
-  if (!last || !matchCompound(c, last.compound)) return false;
+  if (!last || !matchCompound(c, last.compound, global)) return false;
   let node: Component = c;
   while (i > 0) {
     const needChild = steps[i]!.child;
@@ -97,7 +99,7 @@ function matchComplex(c: Component, steps: Complex, scope: Component | undefined
     let p = node.parent;
     let found: Component | undefined;
     while (p && p !== scope) {
-      if (matchCompound(p, want)) {
+      if (matchCompound(p, want, global)) {
         found = p;
         break;
       }
@@ -111,8 +113,8 @@ function matchComplex(c: Component, steps: Complex, scope: Component | undefined
   return true;
 }
 
-function matches(c: Component, selector: string, scope?: Component): boolean {
-  return parse(selector).some((steps) => matchComplex(c, steps, scope));
+function matches(c: Component, selector: string, scope?: Component, global = false): boolean {
+  return parse(selector).some((steps) => matchComplex(c, steps, scope, global));
 }
 
 /** Used by `is` and `up`: the selector against one component, ancestors unbounded. */
@@ -143,6 +145,6 @@ export function queryFirst(root: Component, selector: string): Component | undef
 /** Every live component that matches, in creation order. */
 export function queryGlobal(selector: string): Component[] {
   const out: Component[] = [];
-  for (const c of liveComponents()) if (matches(c, selector)) out.push(c);
+  for (const c of liveComponents()) if (matches(c, selector, undefined, true)) out.push(c);
   return out;
 }

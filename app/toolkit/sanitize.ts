@@ -1,6 +1,8 @@
 // Markup from outside (form definitions, dictionaries, list entries) is cleaned here
 // before it reaches the screen; plain names go through textContent instead.
 import DOMPurify from 'dompurify';
+import { settings } from '../config';
+import { safeStyleText } from './safe-css';
 
 const ALLOWED_TAGS = [
   'a',
@@ -82,8 +84,29 @@ const ALLOWED_URI_REGEXP =
 
 let hooked = false;
 
-/** CSS that could fetch or run something; styles from outside holding it are dropped. */
-export const UNSAFE_CSS = /url\s*\(|expression\s*\(|@import|javascript:|behavior\s*:/i;
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Pictures in markup may come from the client itself and from the web service's configured base
+ * address, as the page's content policy allows; customer services on other hosts are learned only
+ * at run time, so a static policy cannot name them and their pictures are left out as well.
+ */
+function allowedImage(src: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(src, globalThis.document?.baseURI);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'data:') return true;
+  return url.origin === globalThis.location?.origin || url.origin === originOf(settings.baseUrl);
+}
 
 function purifier(): typeof DOMPurify {
   if (!hooked) {
@@ -94,7 +117,13 @@ function purifier(): typeof DOMPurify {
         node.setAttribute('rel', 'noopener noreferrer');
       }
       const style = node.getAttribute('style');
-      if (style && UNSAFE_CSS.test(style)) node.removeAttribute('style');
+      if (style !== null) {
+        const safe = safeStyleText(style);
+        if (safe.trim() === '') node.removeAttribute('style');
+        else if (safe !== style) node.setAttribute('style', safe);
+      }
+      const src = node.getAttribute('src');
+      if (src !== null && (node.tagName !== 'IMG' || !allowedImage(src))) node.removeAttribute('src');
     });
   }
   return DOMPurify;

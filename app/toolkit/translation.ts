@@ -97,7 +97,8 @@ function keyOf(c: Component): string | undefined {
  */
 export function translatable(c: Component): void {
   const entry: Translatable = {
-    getId: () => c.getId(),
+    // A component from a form definition subscribes under a key of its own, never a client's id.
+    getId: () => c.getGlobalKey(),
     applyTranslation: () => {
       const key = keyOf(c);
       const cb = callbackOf(c);

@@ -30,6 +30,29 @@ import { usersFromStoredText } from './user-credentials';
 
 const log = getLogger('StorageManager', 'lightblue');
 
+const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
+
+/** A PDF header within the first 1024 bytes, as PDF readers accept it. */
+export function looksLikePdf(bytes: Uint8Array): boolean {
+  const end = Math.min(bytes.length, 1024) - PDF_MAGIC.length;
+  for (let at = 0; at <= end; at++) {
+    if (PDF_MAGIC.every((b, i) => bytes[at + i] === b)) return true;
+  }
+  return false;
+}
+
+/**
+ * Kept encrypted in the user folder: every document with `useEncryption`, else those whose entry
+ * says "encrypted" (the web service then sends them encrypted).
+ */
+export function isEncryptedDocument(d: Readonly<Record<string, unknown>>): boolean {
+  const flag = d.encrypted;
+  return (
+    Preferences.useEncryption ||
+    (flag !== undefined && flag !== null && flag !== false && flag !== 0 && flag !== '')
+  );
+}
+
 /** Names an item for the content cache. */
 export interface ContentDescriptor {
   id: RecordKey;
@@ -378,14 +401,15 @@ class StorageManagerImpl {
       log.warn('A document without a usable file name was asked for', JSON.stringify(filename));
       return failure();
     }
-    if (Preferences.useEncryption) return this.loadEncryptedDocument(d, filename, success, failure);
+    if (isEncryptedDocument(d)) return this.loadEncryptedDocument(d, filename, success, failure);
     dm.loadDocument(filename, success, () => {
       if (!mayFetchMissing()) return failure(cannotFetchText());
       dl.downloadDocument(
         d.id,
         (bytes) => {
-          if (bytes.length === 0) {
-            log.error(`The document ${String(d.id)} came empty`);
+          // Kept, an empty answer or an error page would never be fetched again.
+          if (!looksLikePdf(bytes)) {
+            log.error(`The document ${String(d.id)} came as ${bytes.length} bytes that are no PDF`);
             return failure(loadTexts.downloadFailed());
           }
           dm.storeDocument(
@@ -443,8 +467,9 @@ class StorageManagerImpl {
     );
   }
 
-  existsDocument(filename: string, success: () => void, failure: () => void): void {
-    if (Preferences.useEncryption) dm.existsEncryptedDocument(filename, success, failure);
+  /** The entry's "encrypted" flag asks for the encrypted copy as `useEncryption` does for every document. */
+  existsDocument(filename: string, success: () => void, failure: () => void, encrypted = false): void {
+    if (Preferences.useEncryption || encrypted) dm.existsEncryptedDocument(filename, success, failure);
     else dm.existsDocument(filename, success, failure);
   }
 

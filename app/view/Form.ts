@@ -72,6 +72,8 @@ export class Form extends Container {
       },
       formToolbarConfig(),
     ]);
+    // A definition's component ids belong to the open form, never to the client's own components.
+    this.getFormPanel().keepIdsInside();
   }
 
   protected override defaultLayout(): { type: 'vbox' } {

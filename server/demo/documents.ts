@@ -1,4 +1,5 @@
-// The documents list: manuals backed by multi-page PDFs made at start-up, and one entry without a file.
+// The documents list: manuals backed by multi-page PDFs made at start-up (one of 100 pages, one sent
+// encrypted), one entry without a file, and one whose file the service does not have.
 
 export interface DocumentSection {
   heading: string;
@@ -18,11 +19,24 @@ export interface DemoDocument {
   title: string;
   subtitle: string;
   sections: DocumentSection[];
+  /** Sent encrypted with the signing key (OpenSSL format, Base64); the entry says "encrypted". */
+  encrypted?: boolean;
+  /** Listed with a file name, but the service has no file for it. */
+  missingOnService?: boolean;
+  /** Listed only for these customers (slugs); for every customer when absent. */
+  customers?: string[];
 }
 
 const lorem = (topic: string): string =>
   `Denne delen beskriver ${topic}. Les hele avsnittet før arbeidet starter, og følg alltid produsentens anvisninger ` +
   'dersom de avviker fra denne veiledningen. Ved tvil skal arbeidet stanses og ansvarlig kontaktes.';
+
+/** 99 chapters after the title page: a 100-page manual. */
+const LONG_MANUAL_SECTIONS: DocumentSection[] = Array.from({ length: 99 }, (_, i) => ({
+  heading: `${i + 1}. Kapittel ${i + 1}`,
+  paragraphs: [lorem(`punkt ${i + 1} i vedlikeholdsprogrammet`), lorem('dokumentasjon og avvik')],
+  ...(i % 10 === 0 ? { figure: 'flow' as const } : {}),
+}));
 
 export const DOCUMENTS: readonly DemoDocument[] = [
   {
@@ -175,6 +189,47 @@ export const DOCUMENTS: readonly DemoDocument[] = [
     ],
   },
   {
+    id: 7,
+    name: 'Vedlikeholdshåndbok sprinkler (100 sider)',
+    filename: 'vedlikeholdshandbok-sprinkler.pdf',
+    path: 'anlegg',
+    description: 'Komplett vedlikeholdsprogram, 100 sider',
+    title: 'Vedlikeholdshåndbok sprinkleranlegg',
+    subtitle: 'Komplett vedlikeholdsprogram',
+    sections: LONG_MANUAL_SECTIONS,
+  },
+  {
+    id: 8,
+    name: 'Konfidensiell: Beredskapsplan',
+    filename: 'beredskapsplan.pdf',
+    path: 'HMS',
+    description: 'Sendes kryptert; lagres kryptert på enheten',
+    title: 'Beredskapsplan',
+    subtitle: 'Konfidensiell – kun for eget personell',
+    encrypted: true,
+    sections: [
+      {
+        heading: '1. Varsling',
+        paragraphs: [lorem('varslingslisten og rekkefølgen')],
+        bullets: ['Ring 110', 'Varsle driftsleder', 'Evakuer området'],
+      },
+      { heading: '2. Samleplass', paragraphs: [lorem('samleplass og opptelling')], figure: 'sign' },
+    ],
+  },
+  {
+    id: 9,
+    name: 'Servicehåndbok (fil mangler)',
+    filename: 'servicehandbok-mangler.pdf',
+    path: 'Brannvern/Slukkeutstyr',
+    description: 'Oppført i listen, men filen finnes ikke hos tjenesten',
+    title: 'Servicehåndbok',
+    subtitle: '',
+    missingOnService: true,
+    // Its download fails with a 404, which browsers log: only Fjellheim's users see it.
+    customers: ['fjellheim'],
+    sections: [],
+  },
+  {
     id: 6,
     name: 'Internkontrollforskriften (lovdata.no)',
     path: 'Lover og forskrifter',
@@ -185,12 +240,16 @@ export const DOCUMENTS: readonly DemoDocument[] = [
   },
 ];
 
-/** The list entries as the documents list sends them. */
-export function documentEntries(): Record<string, unknown>[] {
-  return DOCUMENTS.map((d) => ({
+/** The list entries as the documents list sends them to a customer's users. */
+export function documentEntries(customerSlug?: string): Record<string, unknown>[] {
+  const listed = DOCUMENTS.filter(
+    (d) => !d.customers || (customerSlug !== undefined && d.customers.includes(customerSlug)),
+  );
+  return listed.map((d) => ({
     id: d.id,
     name: d.name,
     ...(d.filename ? { filename: d.filename } : {}),
+    ...(d.encrypted ? { encrypted: true } : {}),
     path: d.path,
     description: d.description,
   }));

@@ -1,4 +1,5 @@
 // Demo manuals as real multi-page PDFs: a title page, one page per section, figures and page numbers.
+import { createCipheriv, createHash, randomBytes } from 'node:crypto';
 import type { PDFFont, PDFPage } from 'pdf-lib';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import type { DemoDocument, DocumentSection } from './documents';
@@ -7,6 +8,7 @@ const A4 = { width: 595.28, height: 841.89 };
 const MARGIN = 56;
 const ACCENT = rgb(0.72, 0.09, 0.11);
 const GREY = rgb(0.35, 0.35, 0.35);
+const TOC_LINES = 18;
 
 function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
   const lines: string[] = [];
@@ -137,7 +139,9 @@ export async function renderDocumentPdf(doc: DemoDocument): Promise<Uint8Array> 
   });
   cover.drawText(doc.subtitle, { x: MARGIN, y: A4.height - 280, size: 16, font: regular, color: GREY });
   cover.drawText('Innhold', { x: MARGIN, y: A4.height - 340, size: 14, font: bold });
-  doc.sections.forEach((section, i) => {
+  // A long manual lists its first chapters; the rest would run off the page.
+  const listed = doc.sections.slice(0, TOC_LINES);
+  listed.forEach((section, i) => {
     cover.drawText(`${section.heading}  ........  side ${i + 2}`, {
       x: MARGIN,
       y: A4.height - 365 - i * 20,
@@ -145,6 +149,15 @@ export async function renderDocumentPdf(doc: DemoDocument): Promise<Uint8Array> 
       font: regular,
     });
   });
+  if (doc.sections.length > listed.length) {
+    cover.drawText(`… og ${doc.sections.length - listed.length} kapitler til`, {
+      x: MARGIN,
+      y: A4.height - 365 - listed.length * 20,
+      size: 11,
+      font: regular,
+      color: GREY,
+    });
+  }
 
   for (const section of doc.sections) {
     const page = pdf.addPage([A4.width, A4.height]);
@@ -183,4 +196,24 @@ export async function renderDocumentPdf(doc: DemoDocument): Promise<Uint8Array> 
     });
   });
   return pdf.save();
+}
+
+/**
+ * What `openssl enc -aes-256-cbc -md md5 -salt -base64` makes of the bytes with the passphrase:
+ * Base64 of "Salted__", an 8-byte salt and the cipher text (key and IV by EVP_BytesToKey, MD5).
+ */
+export function encryptOpenSsl(plain: Uint8Array, passphrase: string): string {
+  const salt = randomBytes(8);
+  const pass = Buffer.from(passphrase, 'utf8');
+  let derived = Buffer.alloc(0);
+  let previous = Buffer.alloc(0);
+  while (derived.length < 48) {
+    previous = createHash('md5')
+      .update(Buffer.concat([previous, pass, salt]))
+      .digest();
+    derived = Buffer.concat([derived, previous]);
+  }
+  const cipher = createCipheriv('aes-256-cbc', derived.subarray(0, 32), derived.subarray(32, 48));
+  const body = Buffer.concat([cipher.update(plain), cipher.final()]);
+  return Buffer.concat([Buffer.from('Salted__', 'ascii'), salt, body]).toString('base64');
 }

@@ -186,12 +186,12 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: ServiceContext)
   app.get('/app/form_library_bulk', user, () => content.libraryBulk());
 
   // Documents.
-  app.get('/app/documents', user, () => content.documents());
+  app.get('/app/documents', user, (request) => content.documents(signedIn(request).customer.slug));
   app.get<{ Params: { id: string } }>('/document/:id', user, (request, reply) => {
     const doc = content.document(request.params.id);
     if (!doc) return notFound(reply, 'Document');
     return reply
-      .type('application/pdf')
+      .type(doc.encrypted ? 'text/plain; charset=us-ascii' : 'application/pdf')
       .header('content-disposition', `inline; filename="${doc.filename}"`)
       .send(doc.bytes);
   });

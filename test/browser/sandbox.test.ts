@@ -275,3 +275,43 @@ describe('nothing escapes the sandbox', () => {
     expect(s.other.value).toBe('still works');
   });
 });
+
+describe('each form has its own memory', () => {
+  it('a greedy form fails alone while another form keeps running its handlers', async () => {
+    // Each run keeps 4 MiB more on the form's global object, so no single run is too big.
+    const greedy = await compiled({
+      hoard:
+        'function () { (globalThis.hoard = globalThis.hoard || []).push(new Uint8Array(4 << 20).fill(1)); form.setValue("probe", String(hoard.length)); }',
+    });
+    const modest = await compiled({
+      work: 'function (f, v) { var b = new Uint8Array(4 << 20).fill(2); form.setValue("other", v + ":" + b[5]); }',
+    });
+    const greedyScreen = screen();
+    const modestScreen = screen();
+    const greedyRuns: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      const outcome = await runHandler(
+        sandbox,
+        greedy.formId,
+        'hoard',
+        greedyScreen.panel,
+        greedyScreen.kind,
+      );
+      greedyRuns.push(outcome.ok ? `kept ${String(greedyScreen.probe.value)}` : outcome.error);
+      const other = await runHandler(sandbox, modest.formId, 'work', modestScreen.panel, modestScreen.kind, [
+        `run ${i}`,
+      ]);
+      expect(other, `the other form's run ${i}`).toMatchObject({ ok: true });
+      expect(modestScreen.other.value).toBe(`run ${i}:2`);
+    }
+    // The greedy form ran into its own limit, was told so in the log, and started afresh each time.
+    const failures = greedyRuns.flatMap((r, i) => (r.startsWith('kept') ? [] : [i]));
+    expect(failures.length, greedyRuns.join(', ')).toBeGreaterThan(0);
+    for (const i of failures) {
+      expect(greedyRuns[i]).toMatch(/out of memory/);
+      if (i + 1 < greedyRuns.length) expect(greedyRuns[i + 1]).toBe('kept 1');
+    }
+    expect(logged).toContainEqual(expect.stringMatching(/^error .*handler "hoard" of form .* out of memory/));
+    expect(logged.filter((l) => l.includes('"work"'))).toEqual([]);
+  });
+});

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DataView, NestedList } from '../../app/toolkit';
 import {
   create,
@@ -12,12 +12,29 @@ import {
   type FormPanel,
 } from '../../app/toolkit';
 import { clearScreen, mount, overlaysGone, shown } from './toolkit-helpers';
+import {
+  HARMLESS_CSS,
+  HOSTILE_CSS,
+  HOSTILE_MARKUP,
+  LEAK,
+  pointedAt,
+  REMOTE_IMAGES,
+} from '../fixtures/hostile-markup';
+import { settings } from '../../app/config';
 
 declare global {
   interface Window {
     __xss?: () => void;
   }
 }
+
+// A kept web link opens a new window when the corpus is clicked, which would take the focus from the
+// test page; script addresses are not held back, so one that survived would still run.
+const holdWebLinks = (e: MouseEvent): void => {
+  const link = (e.target as Element | null)?.closest?.('a');
+  if (link && /^https?:/i.test(link.href)) e.preventDefault();
+};
+document.addEventListener('click', holdWebLinks, true);
 
 let ran = 0;
 beforeEach(() => {
@@ -32,35 +49,8 @@ afterEach(async () => {
   clearScreen();
 });
 
-const CORPUS = [
-  '<script>__xss()</script>',
-  '<img src=x onerror="__xss()">',
-  '<img srcset="x 1x" onerror=__xss()>',
-  '<svg onload="__xss()"><circle r=1 /></svg>',
-  '<svg><script>__xss()</script></svg>',
-  '<svg><animate onbegin=__xss() attributeName=x dur=1s></animate></svg>',
-  '<svg><a xlink:href="javascript:__xss()"><text x=0 y=10>x</text></a></svg>',
-  '<math><mtext><table><mglyph><style><img src=x onerror=__xss()></style></mglyph></table></mtext></math>',
-  '<a href="javascript:__xss()">link</a>',
-  '<a href="JaVaScRiPt&#58;__xss()">link</a>',
-  '<a href=" &#14;javascript:__xss()">link</a>',
-  '<iframe src="javascript:__xss()"></iframe>',
-  '<iframe srcdoc="<script>parent.__xss()</script>"></iframe>',
-  '<object data="javascript:__xss()"></object>',
-  '<embed src="data:text/html,<script>__xss()</script>">',
-  '<img src="data:image/svg+xml,<svg xmlns=%22http://www.w3.org/2000/svg%22 onload=%22__xss()%22/>">',
-  '<details open ontoggle=__xss()><summary>x</summary></details>',
-  '<input autofocus onfocus=__xss()>',
-  '<form action="javascript:__xss()"><button>x</button></form>',
-  '<body onload=__xss()>',
-  '<video><source onerror=__xss()></video>',
-  '<noscript><p title="</noscript><img src=x onerror=__xss()>"></noscript>',
-  '<template><img src=x onerror=__xss()></template>',
-  '<style>@import "javascript:__xss()";</style>',
-  '<meta http-equiv="refresh" content="0;url=javascript:__xss()">',
-  '<div style="background-image:url(javascript:__xss())">bg</div>',
-  '<p onclick=__xss() onmouseover=__xss()>text</p>',
-];
+// Script payloads stay on a host of their own; what would be fetched is watched in the tests below.
+const CORPUS = pointedAt(HOSTILE_MARKUP, LEAK);
 
 const waitForEvents = (): Promise<void> =>
   new Promise((r) => window.requestAnimationFrame(() => window.requestAnimationFrame(() => r())));
@@ -68,12 +58,46 @@ const waitForEvents = (): Promise<void> =>
 const FOREIGN = 'script, iframe, object, embed, svg, math, style, meta, template, video, details';
 
 /** Nothing that runs or fetches is left; `own` names elements the toolkit itself puts there. */
+// Style properties through which the browser fetches; read as the browser computed them.
+const FETCHING_PROPERTIES = [
+  'background-image',
+  'list-style-image',
+  'border-image-source',
+  'cursor',
+  'mask-image',
+  '-webkit-mask-image',
+  'content',
+  'filter',
+  'clip-path',
+  'shape-outside',
+];
+
+/** Images may come from the client, its web service, data: and blob: only. */
+function allowedImage(src: string): boolean {
+  const url = new URL(src, location.href);
+  return (
+    url.protocol === 'data:' ||
+    url.protocol === 'blob:' ||
+    url.origin === location.origin ||
+    url.origin === new URL(settings.baseUrl).origin
+  );
+}
+
 function assertInert(root: Element, own = false): void {
   expect(root.querySelector(own ? FOREIGN : `${FOREIGN}, form, input`)).toBeNull();
   for (const el of root.querySelectorAll('*')) {
     for (const attr of Array.from(el.attributes)) {
       expect(attr.name.startsWith('on'), `${el.tagName} ${attr.name}`).toBe(false);
       expect(/javascript:|url\(/i.test(attr.value), `${el.tagName} ${attr.name}=${attr.value}`).toBe(false);
+    }
+    if (el instanceof HTMLImageElement && el.hasAttribute('src'))
+      expect(allowedImage(el.getAttribute('src')!), `img ${el.getAttribute('src')}`).toBe(true);
+    const computed = getComputedStyle(el);
+    for (const name of FETCHING_PROPERTIES) {
+      const value = computed.getPropertyValue(name);
+      expect(/url\(|image-set\(|cross-fade\(|src\(/i.test(value), `${el.tagName} ${name}: ${value}`).toBe(
+        false,
+      );
     }
   }
 }
@@ -164,5 +188,77 @@ describe('sanitiser', () => {
     });
     expect(c.el.style.background).toBe('');
     expect(c.el.style.color).toBe('red');
+  });
+
+  it.each(HOSTILE_CSS)('drops what fetches or runs from the style option %s', (css) => {
+    const c = mount<Component>({ xtype: 'component', html: 'styled', style: `${css};padding:3px` });
+    assertInert(c.el.parentElement!);
+    expect(c.el.style.padding).toBe('3px');
+  });
+
+  it.each(HARMLESS_CSS)('keeps the harmless style %s', (css) => {
+    const markup = `<span style="${css.replace(/"/g, '&quot;')}">styled</span>`;
+    expect(sanitizeHtml(markup)).toBe(markup);
+    const c = mount<Component>({ xtype: 'component', style: css });
+    expect(c.el.style.cssText).not.toBe('');
+  });
+
+  it('keeps images of the client, its web service and inline data, and takes the address off others', () => {
+    const kept = [
+      './resources/images/logo.svg',
+      `${location.origin}/resources/images/logo.svg`,
+      `${new URL(settings.baseUrl).origin}/user_image`,
+      'data:image/png;base64,iVBORw0KGgo=',
+    ];
+    for (const src of kept) {
+      expect(sanitizeHtml(`<img src="${src}" alt="p">`), src).toBe(`<img src="${src}" alt="p">`);
+    }
+    for (const markup of pointedAt(REMOTE_IMAGES, 'https://elsewhere.example'))
+      expect(sanitizeHtml(markup), markup).not.toMatch(/elsewhere/i);
+  });
+});
+
+describe('what the sanitiser lets through fetches nothing', () => {
+  // The page's own origin for styles and another origin for images: requests to either are seen in
+  // the resource timeline; a control element that bypasses the sanitiser shows that they are.
+  const other = `${location.protocol}//${location.hostname === 'localhost' ? '127.0.0.1' : 'localhost'}:${location.port}`;
+
+  const requested = (origin: string, marker: string): string[] =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((name) => name.startsWith(origin) && name.includes(marker));
+
+  it('neither the escaped styles nor the remote images of the corpus reach any host', async () => {
+    const run = `run${Date.now()}`;
+    const styles = pointedAt(
+      HOSTILE_MARKUP.filter((m) => !REMOTE_IMAGES.includes(m)),
+      `${location.origin}/${run}`,
+    );
+    const images = pointedAt(REMOTE_IMAGES, `${other}/${run}`);
+    const c = mount<Container>({
+      xtype: 'container',
+      items: [...styles, ...images].map((html) => ({ xtype: 'component', html, style: 'min-height:20px' })),
+    });
+    const control = document.createElement('div');
+    control.style.cssText = `width:20px;height:20px;background-image:url(${location.origin}/${run}/control.png)`;
+    const controlImage = new Image();
+    controlImage.src = `${other}/${run}/control-image.png`;
+    c.el.append(control, controlImage);
+    await vi.waitFor(
+      () => {
+        expect(requested(location.origin, `${run}/control.png`)).toHaveLength(1);
+        expect(requested(other, `${run}/control-image.png`)).toHaveLength(1);
+      },
+      { timeout: 5000, interval: 50 },
+    );
+    await waitForEvents();
+    expect(
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((name) => name.toLowerCase().includes(run.toLowerCase()) && !name.includes('/control')),
+    ).toEqual([]);
+    expect(ran).toBe(0);
   });
 });

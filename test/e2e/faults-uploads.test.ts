@@ -84,7 +84,7 @@ describe.each(KINDS)('$kind', ({ kind, path, url, photo }) => {
       // A refused user is removed and the client restarts into the user list: the save box may never be seen.
       if (fault.refusesUser) await new UserListPage(page).waitShown();
       const shown = fault.refusesUser ? '(restart)' : await boxSaid(page, 30_000);
-      await undo();
+      expect(await undo(), 'requests that met the fault').toBeGreaterThan(0);
 
       const where: string[] = [];
       const unsent = (await unsentRecords(page)).filter((r) => r.value.reportname === reportName);

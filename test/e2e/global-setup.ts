@@ -10,6 +10,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     clientUrl: string;
     serviceUrl: string;
+    /** The built client's folder, for journeys that serve it themselves (and stop serving it). */
+    clientDir: string;
   }
 }
 
@@ -24,6 +26,7 @@ export default async function setup(project: TestProject) {
   const client = await startStaticServer({ root: outDir, host: '127.0.0.1', port: 0 });
   project.provide('clientUrl', client.url);
   project.provide('serviceUrl', service.url);
+  project.provide('clientDir', outDir);
   return async () => {
     await client.close();
     await service.close();

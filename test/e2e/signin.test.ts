@@ -169,7 +169,7 @@ describe('registration and sign-in', () => {
     expect(await main.selectedRow()).toBe(0);
     await main.chooseRow(text('MANUALS').toUpperCase());
     await expect.poll(() => main.activeCard()).toBe(2);
-    await expect.poll(() => page.locator('#documentsCardHeading').textContent()).toBe(text('DOCUMENTSLIST'));
+    await expect.poll(() => page.locator('#DocumentsListTitle').textContent()).toBe(text('DOCUMENTSLIST'));
 
     await main.openMenu();
     await main.logOut();

@@ -78,7 +78,10 @@ describe('synchronise all', () => {
       await journeys.admin.clearRequests();
       const mask = await watchMainMask(session.page);
       await tapSyncAll(session.page);
-      await expect.poll(mask, { message: 'the mask came and went once' }).toEqual({ added: 1, removed: 1 });
+      // Every module now fetches its content, documents included: the chain takes its time.
+      await expect
+        .poll(mask, { message: 'the mask came and went once', timeout: 60_000 })
+        .toEqual({ added: 1, removed: 1 });
       await session.page.waitForTimeout(500);
       expect(await mask()).toEqual({ added: 1, removed: 1 });
       const paths = await requestsOf(userId);
@@ -130,7 +133,7 @@ describe('synchronise all', () => {
     await journeys.admin.clearRequests();
     const mask = await watchMainMask(session.page);
     await tapSyncAll(session.page);
-    await expect.poll(mask).toEqual({ added: 1, removed: 1 });
+    await expect.poll(mask, { timeout: 60_000 }).toEqual({ added: 1, removed: 1 });
     // A refused request is logged without its user.
     const refused = (await journeys.admin.requests()).filter((r) => r.fault === 'status');
     expect(refused.some((r) => r.path.endsWith('/app/reporting_forms'))).toBe(true);

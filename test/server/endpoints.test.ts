@@ -1,7 +1,9 @@
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestService } from './support';
-import { TestDevice, signedHeaders, startTestService } from './support';
+import { KEYS, TestDevice, signedHeaders, startTestService } from './support';
+import { decryptOpenSsl } from '../../app/util/openssl';
+import { documentEntries } from '../../server/demo/documents';
 
 type Json = Record<string, unknown>;
 type Node = Json & { items?: (Node | null)[] };
@@ -323,21 +325,44 @@ describe('form library', () => {
 });
 
 describe('documents', () => {
-  it('list entries are backed by multi-page PDFs; one entry has no file', async () => {
+  const pageCount = async (bytes: Uint8Array): Promise<number> =>
+    (await PDFDocument.load(bytes)).getPageCount();
+
+  it('list entries are backed by multi-page PDFs, one of 100 pages, one sent encrypted', async () => {
     const list = await kari.json<{ members: Json[] }>('/app/documents');
     expect(list.members.some((d) => !('filename' in d))).toBe(true);
     expect(list.members.some((d) => typeof d.id === 'string')).toBe(true);
+    const counts: number[] = [];
     for (const doc of list.members.filter((d) => d.filename)) {
       const response = await kari.user('GET', `/document/${String(doc.id)}`);
-      expect(response.headers.get('content-type')).toBe('application/pdf');
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      let bytes: Uint8Array = new Uint8Array(await response.arrayBuffer());
+      if (doc.encrypted === true) {
+        expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
+        bytes = decryptOpenSsl(new TextDecoder().decode(bytes), KEYS.privateKey);
+      } else {
+        expect(response.headers.get('content-type')).toBe('application/pdf');
+      }
       expect(Buffer.from(bytes.subarray(0, 5)).toString('latin1')).toBe('%PDF-');
-      expect((await PDFDocument.load(bytes)).getPageCount()).toBeGreaterThan(2);
+      counts.push(await pageCount(bytes));
     }
+    expect(Math.min(...counts)).toBeGreaterThan(2);
+    expect(counts).toContain(100);
+    expect(list.members.filter((d) => d.encrypted === true)).toHaveLength(1);
   });
 
-  it('a document without a file is a 404', async () => {
-    expect((await kari.user('GET', '/document/6')).status).toBe(404);
+  it("the entry whose file the service lacks is listed for Fjellheim's users only", async () => {
+    const ids = (slug?: string) => documentEntries(slug).map((d) => d.id);
+    expect(ids('fjellheim')).toContain(9);
+    expect(ids('nordvik')).not.toContain(9);
+    const list = await kari.json<{ members: Json[] }>('/app/documents');
+    expect(list.members.map((d) => d.id)).toEqual(ids('nordvik'));
+  });
+
+  it.each([
+    ['without a file', '6'],
+    ['listed with a file the service does not have', '9'],
+  ])('a document %s is a 404', async (_case, id) => {
+    expect((await kari.user('GET', `/document/${id}`)).status).toBe(404);
   });
 });
 

@@ -250,14 +250,25 @@ describe('the full synchronisation', () => {
     syncAllModules(full);
     await vi.waitFor(() => expect(chainEnd).toHaveBeenCalled(), { timeout: 5000 });
     await ended();
-    // The chain moves on once a list is in, so the controls list is asked for while the forms still arrive.
-    const controls = '/app/control_equipment';
-    expect(env.paths().filter((p) => p !== controls)).toEqual([LIST, form('a'), form('b'), form('c'), LIST]);
-    expect(env.paths().filter((p) => p === controls)).toEqual([controls]);
+    // The modules ask for their lists while the forms are still being fetched.
+    const lists = ['/app/control_equipment', '/app/documents'];
+    expect(env.paths().filter((p) => !lists.includes(p))).toEqual([
+      LIST,
+      form('a'),
+      form('b'),
+      form('c'),
+      LIST,
+    ]);
+    expect(
+      env
+        .paths()
+        .filter((p) => lists.includes(p))
+        .sort(),
+    ).toEqual(lists);
     maskDown();
   });
 
-  it.each(['InspectionsController', 'DocumentsController'] as const)(
+  it.each(['InspectionsController'] as const)(
     '%s informs the subscribers and completes at once and shows no list, without a request',
     async (name) => {
       Preferences.currentUser.modules = ['FORM', 'CONTROLS', 'INSPECTIONS', 'LIBRARIES', 'DOCUMENTS'];

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../app/lib/log';
-import { useCamera, type PictureOptions } from '../../app/platform/camera';
+import { useCamera } from '../../app/platform/camera';
 import { cancelled, MemoryCamera } from '../../app/platform/camera/memory';
-import { nativeCamera, shellOptions } from '../../app/platform/camera/native';
 import { sampleImageAddress, SHIPPED_SAMPLE } from '../../app/platform/camera/web';
 import { attachPhoto, getPhoto, newPhotoId } from '../../app/controller/photos';
 import { create } from '../../app/toolkit/registry';
@@ -286,46 +285,6 @@ describe('the photo field value', () => {
 });
 
 describe('the camera facility', () => {
-  const TAKE: PictureOptions = {
-    quality: 60,
-    encoding: 'jpeg',
-    mediaType: 'picture',
-    correctOrientation: true,
-    source: 'camera',
-    saveToAlbum: true,
-  };
-
-  it('the shell is asked for a file address with the options in its own numbers', async () => {
-    const getPicture = vi.fn(
-      (ok: (a: string) => void, _fail: (m: unknown) => void, _options: Record<string, unknown>) =>
-        ok('file:///storage/DCIM/IMG_0042.jpg'),
-    );
-    const address = await nativeCamera({ getPicture }).getPicture(TAKE);
-    expect(address).toBe('file:///storage/DCIM/IMG_0042.jpg');
-    expect(getPicture.mock.calls[0]![2]).toEqual(shellOptions(TAKE));
-    expect(getPicture.mock.calls[0]![2]).toMatchObject({
-      destinationType: 1,
-      sourceType: 1,
-      saveToPhotoAlbum: true,
-    });
-  });
-
-  it.each([
-    {
-      what: 'a cancel',
-      run: (_ok: (a: string) => void, fail: (m: unknown) => void) => fail('No Image Selected'),
-      message: 'No Image Selected',
-    },
-    {
-      what: 'an empty address',
-      run: (ok: (a: string) => void) => ok(''),
-      message: 'The camera gave no image address',
-    },
-  ])('the shell camera rejects $what', async ({ run, message }) => {
-    const cam = nativeCamera({ getPicture: (ok, fail) => run(ok, fail) });
-    await expect(cam.getPicture({ ...TAKE, source: 'library', saveToAlbum: false })).rejects.toThrow(message);
-  });
-
   it.each([
     { setting: 'https://cdn.example/sample.jpg', address: 'https://cdn.example/sample.jpg' },
     { setting: 'img/other.jpg', address: new URL('img/other.jpg', location.href).href },

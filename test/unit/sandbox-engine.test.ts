@@ -261,8 +261,9 @@ describe('limits', () => {
     expect(engine.run('f', 'good', emptyForm, '[]')).toEqual({ ok: true, ops: '{"ops":[]}' });
   });
 
-  it('a handler that hoards memory on the global object cannot starve the next run', () => {
-    const engine = new SandboxEngine(module);
+  it('a handler that hoards memory on the global object cannot starve the next run', async () => {
+    // A form has a module (and memory) of its own, as in the worker.
+    const engine = new SandboxEngine(await loadQuickJS());
     engine.compile(
       'f',
       'hoard',

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { QuickJSWASMModule } from 'quickjs-emscripten-core';
 import { SandboxEngine } from '../../app/sandbox/engine';
 import { loadQuickJS } from '../../app/sandbox/quickjs';
-import { Sandbox } from '../../app/sandbox/Sandbox';
+import { MAX_RESIDENT_FORMS, Sandbox } from '../../app/sandbox/Sandbox';
 import type { FormSnapshot, WorkerReply, WorkerRequest } from '../../app/sandbox/types';
 
 let module: QuickJSWASMModule;
@@ -205,5 +205,22 @@ describe('Sandbox', () => {
     await sandbox.compile('f', [{ key: 'new', source: SET_A }]);
     expect(await sandbox.run('f', 'old', snapshot, ['x'])).toEqual({ error: 'no such handler' });
     expect(await sandbox.run('f', 'new', snapshot, ['x'])).toMatchObject({ ops: [{ value: 'x' }] });
+  });
+
+  it('keeps only the most recently used forms in the worker and compiles a dropped one again at its next run', async () => {
+    const { sandbox, workers } = host([]);
+    const forms = Array.from({ length: MAX_RESIDENT_FORMS + 1 }, (_, i) => `f${i}`);
+    for (const f of forms) await sandbox.compile(f, [{ key: 'k', source: SET_A }]);
+    const worker = workers[0]!;
+    expect(worker.received.filter((r) => r.type === 'dispose').map((r) => r.formId)).toEqual(['f0']);
+    worker.received.length = 0;
+    expect(await sandbox.run('f0', 'k', snapshot, ['back'])).toMatchObject({ ops: [{ value: 'back' }] });
+    // Bringing f0 back drops the one least recently used since: f1.
+    expect(worker.received.map((r) => `${r.type}:${r.formId}`)).toEqual([
+      'dispose:f1',
+      'compile:f0',
+      'run:f0',
+    ]);
+    expect(workers).toHaveLength(1);
   });
 });

@@ -343,7 +343,7 @@ describe('bulk loads', () => {
 
 describe('documents', () => {
   const doc = { id: 42, filename: 'manual.pdf' };
-  const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0xe2]);
+  const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0xe2]);
   const file = () => env.files.root.files.get('.Veskan/cust_17/manual_local.pdf');
 
   it('a stored document is given without any request', async () => {
@@ -377,6 +377,11 @@ describe('documents', () => {
     ['a failed download', { answer: { status: 500, body: 'x' } }, [TEXTS.DOWNLOAD_FAILED]],
     ['a time-out', { answer: { fail: 'timeout' } }, [TEXTS.DOWNLOAD_FAILED]],
     ['an empty answer', { answer: { body: new Uint8Array(0) } }, [TEXTS.DOWNLOAD_FAILED]],
+    [
+      'an error page instead of the PDF',
+      { answer: { body: '<html>Sign in to the network</html>', contentType: 'text/html' } },
+      [TEXTS.DOWNLOAD_FAILED],
+    ],
     ['an unsafe file name', { filename: '../../evil.pdf' }, []],
     ['a full store', { refuse: true }, []],
   ])('%s fails and stores nothing', async (_case, c, args) => {

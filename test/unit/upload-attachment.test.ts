@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../app/config';
 import { Keys, Preferences } from '../../app/Preferences';
 import { kv, useHttp } from '../../app/platform';
@@ -13,6 +13,12 @@ import { setLogSink } from '../../app/lib/log';
 import { FileSystemManager } from '../../app/util/FileSystemManager';
 import { escapeUrl, UploadManager } from '../../app/util/UploadManager';
 import { outcome, settled, storageEnv, USER, type StorageEnv } from '../fixtures/storage-env';
+import { bytesToBase64 } from '../../app/lib/base64';
+import { useCamera } from '../../app/platform/camera';
+import { nativeCamera } from '../../app/platform/camera/native';
+import { NativeFileRoot, type FilesystemCalls } from '../../app/platform/files/native';
+import { getPhoto } from '../../app/controller/photos';
+import type { PhotoIds } from '../../app/toolkit/fields/PhotoIdsField';
 
 const KEY = '3f6c1e9a0b7d42c58e1f0a9d6b3c7e2f4a5d8c1b9e0f7a6d3c2b1a0e9f8d7c6b';
 const BASE = 'https://veskan.example';
@@ -285,5 +291,40 @@ describe('reading the photo', () => {
   it('fails for an attachment without metadata', async () => {
     expect(await upload('no-such-photo')).toEqual({ ok: false, args: [] });
     expect(env.http.sent).toEqual([]);
+  });
+});
+
+describe('a photo taken with the device camera', () => {
+  const ADDRESS = 'file:///storage/emulated/0/DCIM/Camera/IMG_20261224_0042.jpg';
+  const PHOTO = Uint8Array.from([0xff, 0xd8, 0xff, 0xe1, 7, 7, 7, 7, 0xff, 0xd9]);
+
+  it('is attached by its file address, read through the device file root and uploaded with its bytes', async () => {
+    const read = vi.fn((o: { path: string; directory?: string }) =>
+      o.path === ADDRESS && o.directory === undefined
+        ? Promise.resolve({ data: bytesToBase64(PHOTO) })
+        : Promise.reject(Object.assign(new Error('does not exist'), { code: 'OS-PLUG-FILE-0008' })),
+    );
+    FileSystemManager.fileSystem = new NativeFileRoot({ readFile: read } as unknown as FilesystemCalls);
+    useCamera(
+      nativeCamera({
+        getPhoto: () =>
+          Promise.resolve({ path: ADDRESS, webPath: 'https://localhost/x', format: 'jpeg', saved: true }),
+      }),
+    );
+    let ids: string[] = [];
+    const field = { getValue: () => ids, setValue: (next: string[]) => (ids = next) } as unknown as PhotoIds;
+
+    const photoId = await new Promise<string | undefined>((done) => getPhoto('camera', () => field, done));
+    expect(ids).toEqual([photoId]);
+    expect(env.store('attachmentmetadata').data.get(`3-${photoId!}`)).toMatchObject({
+      attachmentmetadata: { assetUrl: ADDRESS },
+    });
+
+    expect(await upload(photoId)).toEqual({ ok: true, args: [] });
+    const file = uploadedFile();
+    expect(file.name).toBe('IMG_20261224_0042.jpg');
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(PHOTO);
+    expect((uploads()[0]!.body as FormData).get('uuid')).toBe(photoId);
+    useCamera(undefined);
   });
 });

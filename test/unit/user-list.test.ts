@@ -25,6 +25,7 @@ import { RecordStoreManager } from '../../app/util/RecordStoreManager';
 import { usersToStoredText } from '../../app/util/user-credentials';
 import type { VeskanApp } from '../../app/Veskan';
 import { json, settled, storageEnv, type StorageEnv } from '../fixtures/storage-env';
+import { setDictionaryList } from '../../app/engine/dictionary-state';
 
 registerKinds();
 
@@ -167,6 +168,43 @@ describe('user-info refreshes that outlive the user list', () => {
     await drain();
     expect(storedIds()).toEqual(['1']);
   });
+});
+
+describe('a device without users', () => {
+  const LIST = {
+    members: [
+      { id: 1, name: 'Norsk' },
+      { id: 2, name: 'English' },
+    ],
+  };
+  const dictionary = (id: number) => ({ members: [{ key: 'MSG_OK', value: `OK ${id}` }] });
+
+  it.each([
+    { online: true, stored: { list: ['1'], each: ['1', '2'] } },
+    { online: false, stored: { list: [], each: [] } },
+  ])(
+    'the wipe at the user list is followed by the dictionaries stored again (online: $online), so the next start has texts without a network',
+    async ({ online, stored }) => {
+      env = await storageEnv({
+        user: {},
+        settings: {},
+        online,
+        route: (req) => {
+          const path = new URL(req.url).pathname;
+          if (path.endsWith('/app/app_dictionaries')) return json(LIST);
+          const id = /app_dictionary\/(\d+)$/.exec(path)?.[1];
+          return id ? json(dictionary(Number(id))) : { status: 404 };
+        },
+      });
+      // What the start-up had fetched and stored, before the user list found no users.
+      setDictionaryList(LIST.members);
+      await env.store('dictionaries').save({ key: '1', dictionaries: JSON.stringify(LIST) });
+      displayUsers(asApp);
+      await drain();
+      expect([...env.store('dictionaries').data.keys()]).toEqual(stored.list);
+      expect([...env.store('dictionary').data.keys()].sort()).toEqual(stored.each);
+    },
+  );
 });
 
 describe('a users record or settings record that cannot be read', () => {

@@ -1,5 +1,5 @@
 import type { CameraPlugin } from './definitions';
-import { nativeCamera, shellCamera } from './native';
+import { inDeviceShell } from '../shell';
 import { webCamera } from './web';
 
 export { CameraError, type CameraPlugin, type PictureOptions, type PictureSource } from './definitions';
@@ -7,12 +7,16 @@ export { sampleImageAddress } from './web';
 
 let impl: CameraPlugin | undefined;
 
-// The shell installs its bridge after the page has loaded, so the choice is made on first use.
+// Inside the shell the Camera plugin, fetched on the first picture; a browser uses the sample image.
+function deviceCamera(): CameraPlugin {
+  const loading = Promise.all([import('./native'), import('@capacitor/camera')]).then(
+    ([{ nativeCamera }, { Camera }]) => nativeCamera(Camera),
+  );
+  return { getPicture: (o) => loading.then((c) => c.getPicture(o)) };
+}
+
 function current(): CameraPlugin {
-  if (!impl) {
-    const bridge = shellCamera();
-    impl = bridge ? nativeCamera(bridge) : webCamera;
-  }
+  impl ??= inDeviceShell() ? deviceCamera() : webCamera;
   return impl;
 }
 

@@ -1,58 +1,36 @@
+import type { CameraPlugin as CapacitorCamera, ImageOptions, Photo } from '@capacitor/camera';
 import { CameraError, type CameraPlugin, type PictureOptions } from './definitions';
 
-// The shell's camera bridge and its numeric option values.
-interface ShellCamera {
-  getPicture(
-    success: (address: string) => void,
-    failure: (message: unknown) => void,
-    options: Record<string, unknown>,
-  ): void;
-}
+export type CameraCalls = Pick<CapacitorCamera, 'getPhoto'>;
 
-const DESTINATION_FILE_URI = 1;
-const SOURCE_PHOTOLIBRARY = 0;
-const SOURCE_CAMERA = 1;
-const ENCODING_JPEG = 0;
-const MEDIA_PICTURE = 0;
-
-/** The shell's camera, when the web view runs inside the device shell and offers one. */
-export function shellCamera(): ShellCamera | undefined {
-  const nav = globalThis.navigator as unknown as { camera?: unknown } | undefined;
-  const camera = nav?.camera as Partial<ShellCamera> | undefined;
-  return typeof camera?.getPicture === 'function' ? (camera as ShellCamera) : undefined;
-}
-
-export function shellOptions(o: PictureOptions): Record<string, unknown> {
+/** The plugin's names for the form screen's options: a file result, never inline data. */
+export function pluginOptions(o: PictureOptions): ImageOptions {
   return {
     quality: o.quality,
-    destinationType: DESTINATION_FILE_URI,
-    sourceType: o.source === 'camera' ? SOURCE_CAMERA : SOURCE_PHOTOLIBRARY,
-    encodingType: ENCODING_JPEG,
-    mediaType: MEDIA_PICTURE,
+    resultType: 'uri' as ImageOptions['resultType'],
+    source: (o.source === 'camera' ? 'CAMERA' : 'PHOTOS') as ImageOptions['source'],
+    saveToGallery: o.saveToAlbum,
     correctOrientation: o.correctOrientation,
-    saveToPhotoAlbum: o.saveToAlbum,
+    allowEditing: false,
   };
 }
 
-export function nativeCamera(bridge: ShellCamera): CameraPlugin {
+/** The device camera and photo library through the Camera plugin; resolves with the image file's address. */
+export function nativeCamera(plugin: CameraCalls): CameraPlugin {
   return {
-    getPicture: (o) =>
-      new Promise<string>((resolve, reject) => {
-        let settled = false;
-        bridge.getPicture(
-          (address) => {
-            if (settled) return;
-            settled = true;
-            if (typeof address === 'string' && address !== '') resolve(address);
-            else reject(new CameraError('The camera gave no image address'));
-          },
-          (message) => {
-            if (settled) return;
-            settled = true;
-            reject(new CameraError(typeof message === 'string' ? message : 'The camera failed'));
-          },
-          shellOptions(o),
-        );
-      }),
+    async getPicture(o) {
+      let photo: Photo;
+      try {
+        photo = await plugin.getPhoto(pluginOptions(o));
+      } catch (e) {
+        // A cancel comes this way too ("User cancelled photos app").
+        throw new CameraError(e instanceof Error ? e.message : 'The camera failed');
+      }
+      // path is the file's device address; webPath only where there is none (the plugin's web version).
+      const address = photo?.path || photo?.webPath;
+      if (typeof address !== 'string' || address === '')
+        throw new CameraError('The camera gave no image address');
+      return address;
+    },
   };
 }

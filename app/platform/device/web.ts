@@ -1,4 +1,5 @@
 import type { DevicePlugin, OsName } from './definitions';
+import { takeOverUpdate, watchForUpdates } from './web-updates';
 
 function userAgent(): string {
   return globalThis.navigator?.userAgent ?? '';
@@ -29,8 +30,12 @@ export const webDevice: DevicePlugin = {
   },
   reload() {
     const loc = globalThis.location as Location | undefined;
-    if (loc) loc.replace(loc.pathname + loc.search);
+    if (!loc) return;
+    const go = () => loc.replace(loc.pathname + loc.search);
+    // A newer build kept by the offline copy starts with this reload.
+    const takeover = takeOverUpdate();
+    if (takeover) void takeover.then(go);
+    else go();
   },
-  // Browsers load the newest files on every start: there is no notice to give.
-  onUpdated: () => undefined,
+  onUpdated: (handler) => watchForUpdates(handler),
 };

@@ -33,7 +33,7 @@ export interface FileRoot {
   openWriter(path: string): Promise<FileWriter>;
   /** Removes a folder with everything in it; fails with NotFoundError when it does not exist. */
   removeFolder(path: string): Promise<void>;
-  /** An address the page can load the file from. */
+  /** The file's address: one the page can load in a browser, the device's file URL (for the file opener) in the shell. */
   url(path: string): Promise<string>;
   /** Device addresses (file:// and content:// URLs) can be read only inside the device shell. */
   readonly resolvesDeviceAddresses: boolean;

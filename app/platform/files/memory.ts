@@ -16,14 +16,17 @@ export class MemoryFileRoot implements FileRoot {
   private norm(path: string): string {
     return splitPath(path).join('/');
   }
-  stat(path: string): Promise<FileStat | null> {
+  // Async, so that a refused path rejects as it does on the other roots instead of throwing.
+  async stat(path: string): Promise<FileStat | null> {
+    await Promise.resolve();
     const data = this.files.get(this.norm(path));
-    return Promise.resolve(data ? { size: data.length } : null);
+    return data ? { size: data.length } : null;
   }
-  readBytes(path: string): Promise<Uint8Array> {
+  async readBytes(path: string): Promise<Uint8Array> {
+    await Promise.resolve();
     const data = this.files.get(this.norm(path));
-    if (!data) return Promise.reject(new FileError('NotFoundError', 'File Not Found'));
-    return Promise.resolve(data.slice());
+    if (!data) throw new FileError('NotFoundError', 'File Not Found');
+    return data.slice();
   }
   async readText(path: string): Promise<string> {
     return new TextDecoder().decode(await this.readBytes(path));
@@ -32,7 +35,8 @@ export class MemoryFileRoot implements FileRoot {
     const bytes = await this.readBytes(path);
     return `data:${mimeType ?? mimeTypeOf(path)};base64,${bytesToBase64(bytes)}`;
   }
-  openWriter(path: string): Promise<FileWriter> {
+  async openWriter(path: string): Promise<FileWriter> {
+    await Promise.resolve();
     const key = this.norm(path);
     const pieces: Uint8Array[] = [];
     const writer: FileWriter = {
@@ -55,7 +59,7 @@ export class MemoryFileRoot implements FileRoot {
       },
       abort: () => Promise.resolve(),
     };
-    return Promise.resolve(writer);
+    return writer;
   }
   removeFolder(path: string): Promise<void> {
     const prefix = this.norm(path) + '/';

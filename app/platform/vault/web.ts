@@ -1,6 +1,6 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import { VaultError, type VaultPlugin } from './definitions';
-import { base64ToBytes, bytesToBase64 } from '../../lib/base64';
+import { openWith, parseSealed, sealWith, subtle } from './gcm';
 import { openExistingDB } from '../idb-existing';
 
 // AES-GCM under a key that never leaves the browser: it is made non-extractable and kept in its own
@@ -8,15 +8,6 @@ import { openExistingDB } from '../idb-existing';
 
 const STORE = 'keys';
 const KEY_NAME = 'main';
-const PREFIX = 'gcm1.';
-const IV_BYTES = 12;
-
-function subtle(): SubtleCrypto {
-  const s = globalThis.crypto?.subtle;
-  if (!s)
-    throw new VaultError('NotSupported', 'Web Crypto is not available here (it needs a secure context)');
-  return s;
-}
 
 export class WebVault implements VaultPlugin {
   private key: Promise<CryptoKey> | undefined;
@@ -26,38 +17,12 @@ export class WebVault implements VaultPlugin {
   constructor(private readonly databaseName = 'veskan-vault') {}
 
   async seal(text: string): Promise<string> {
-    const key = await this.getKey();
-    const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
-    const sealed = await subtle().encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text));
-    return `${PREFIX}${bytesToBase64(iv)}.${bytesToBase64(new Uint8Array(sealed))}`;
+    return sealWith(await this.getKey(), text);
   }
 
   async open(sealed: string): Promise<string> {
-    const [iv, data] = this.parse(sealed);
-    const key = await this.getKey();
-    let plain: ArrayBuffer;
-    try {
-      plain = await subtle().decrypt({ name: 'AES-GCM', iv }, key, data);
-    } catch {
-      throw new VaultError(
-        'Unreadable',
-        'The sealed value was not made with this device key, or was altered',
-      );
-    }
-    return new TextDecoder().decode(plain);
-  }
-
-  private parse(sealed: string): [Uint8Array<ArrayBuffer>, Uint8Array<ArrayBuffer>] {
-    const parts = sealed.startsWith(PREFIX) ? sealed.slice(PREFIX.length).split('.') : [];
-    if (parts.length !== 2) throw new VaultError('Malformed', 'Not a sealed value');
-    try {
-      const iv = base64ToBytes(parts[0]!);
-      const data = base64ToBytes(parts[1]!);
-      if (iv.length !== IV_BYTES) throw new Error('iv');
-      return [iv, data];
-    } catch {
-      throw new VaultError('Malformed', 'Not a sealed value');
-    }
+    const parts = parseSealed(sealed);
+    return openWith(await this.getKey(), parts);
   }
 
   warm(): void {

@@ -34,22 +34,35 @@ export function faultKinds(method: 'GET' | 'POST'): FaultKind[] {
 export const deviceIdOf = (page: Page): Promise<string> =>
   page.evaluate(() => localStorage.getItem('deviceId') ?? '');
 
-/** Switches the fault on for this device and path (a time-out through the page), and gives its undo. */
+/**
+ * Switches the fault on for this device and path (a time-out through the page), and gives its undo,
+ * which tells how many requests met the fault: a case whose fault was never met proves nothing.
+ */
 export async function applyFault(
   admin: AdminClient,
   page: Page,
   path: string,
   urlPattern: string,
   kind: FaultKind,
-): Promise<() => Promise<void>> {
+): Promise<() => Promise<number>> {
   const deviceId = await deviceIdOf(page);
   if (!kind.settings) {
-    await page.route(urlPattern, (route) => route.abort('timedout'));
-    return () => page.unroute(urlPattern);
+    let hits = 0;
+    await page.route(urlPattern, (route) => {
+      hits++;
+      return route.abort('timedout');
+    });
+    return async () => {
+      await page.unroute(urlPattern);
+      return hits;
+    };
   }
   await admin.setFault(path, { ...kind.settings, deviceId });
   return async () => {
+    const hits =
+      (await admin.listFaults()).find((f) => f.path === path && f.deviceId === deviceId)?.hits ?? 0;
     await admin.clearFaults(path, deviceId);
+    return hits;
   };
 }
 

@@ -1,0 +1,5 @@
+package no.veskan.client;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
