@@ -59,7 +59,8 @@ export function attachAddress(
         return done?.();
       }
       target.setValue([...target.getValue(), photoId]);
-      target.announceUserChange();
+      // The person attached it: the form holds unsaved work now.
+      if (typeof target.announceUserChange === 'function') target.announceUserChange();
       done?.(photoId);
     },
     () => {
