@@ -53,6 +53,9 @@ export function loadDictionary(descriptor: ContentDescriptor, completion: () => 
         return failed(undefined);
       }
       showFixedTextsInStyles((key) => fixedText(key));
+      // Screen readers pronounce the page in the language it shows.
+      const language = currentLanguage();
+      if (language && globalThis.document) globalThis.document.documentElement.lang = language;
       completion();
     },
     failed,

@@ -28,8 +28,9 @@ export const FIXED_TEXTS = {
   PHOTO_CANCEL: { dictionaryKey: 'MSG_CANCEL', en: 'Cancel', nb: 'Avbryt', sv: 'Avbryt' },
   TOGGLE_ON: { en: 'ON', nb: 'PÅ', sv: 'PÅ' },
   TOGGLE_OFF: { en: 'OFF', nb: 'AV', sv: 'AV' },
-  TOGGLE_ONLINE: { en: 'ONLINE', nb: 'PÅ NETT', sv: 'ANSLUTEN' },
-  TOGGLE_OFFLINE: { en: 'OFFLINE', nb: 'AV NETT', sv: 'FRÅNKOPPLAD' },
+  // Swedish screens say online and offline as English ones do; the thumb has room for little more.
+  TOGGLE_ONLINE: { en: 'ONLINE', nb: 'PÅ NETT', sv: 'ONLINE' },
+  TOGGLE_OFFLINE: { en: 'OFFLINE', nb: 'AV NETT', sv: 'OFFLINE' },
   MASK_FORM_LOAD: { en: 'Form load', nb: 'Laster skjema', sv: 'Laddar formulär' },
   MASK_FORM_DATA_SAVE: { en: 'Form data save', nb: 'Lagrer skjema', sv: 'Sparar formulär' },
   MASK_TRANSFER: { en: 'Transfer', nb: 'Overføring', sv: 'Överföring' },

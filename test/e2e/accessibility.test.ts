@@ -247,4 +247,34 @@ describe('accessibility of every screen', () => {
     await page.screenshot({ path: join(resultsDir, 'a11y-offline-390x844.png') });
     await session.context.setOffline(false);
   });
+
+  it('pictures at 1024×768: empty dashboard, menu, a refused save, the close question', async () => {
+    const session = await journeys.device({ width: 1024, height: 768 });
+    const { page } = session;
+    const name = uniqueName('Wide');
+    await registerUser(page, journeys.admin, {
+      name,
+      pin: '1357',
+      modules: ['FORM'],
+      defaultDictionary: ENGLISH,
+    });
+    const main = await signIn(page, name, '1357');
+    await page.waitForTimeout(1200);
+    await session.screenshot('a11y-dashboard-empty-1024x768');
+    await main.openMenu();
+    await session.screenshot('a11y-menu-1024x768');
+    await main.chooseRow(t('REPORTING').toUpperCase());
+    await menuClosed(page);
+    const forms = new FormsDeckPage(page);
+    const form = await forms.open('Servicerapport');
+    await form.fill(label('FORM_REPORT_NAME'), 'Halvferdig');
+    await form.saveAsIs();
+    const refused = await new MessageBoxPage(page, '.vsk-required-refused').waitShown();
+    await session.screenshot('a11y-required-refused-1024x768');
+    await refused.tap('ok');
+    await form.close();
+    await new MessageBoxPage(page, '.vsk-discard-changes').waitShown();
+    await session.screenshot('a11y-close-asks-1024x768');
+    expect(session.errors).toEqual([]);
+  });
 });

@@ -114,7 +114,9 @@ describe('typed work', () => {
     await openSubForm(form);
     await page.goBack();
     await expect.poll(() => form.title(), { message: 'the parent is back' }).toBe('Servicerapport brannvern');
-    expect(await form.value(label('FORM_REPORT_NAME'))).toBe('Hovedrapport');
+    await expect
+      .poll(() => form.value(label('FORM_REPORT_NAME')), { message: 'with its values' })
+      .toBe('Hovedrapport');
     await page.goBack();
     // The parent holds typed work: leaving it asks.
     const ask = await new MessageBoxPage(page, '.vsk-discard-changes').waitShown();
