@@ -42,7 +42,8 @@ async function sizes(page: Page): Promise<{ small: string[]; tinyText: string[] 
     for (const el of document.querySelectorAll(controls)) {
       if (!visible(el) || !onScreen(el)) continue;
       // A native box inside its labelled row is reached through the row.
-      const target = el.closest('label, .vsk-field-checkbox, .vsk-field-radio, .vsk-toggle') ?? el;
+      const target =
+        el.closest('label, .vsk-field-checkbox, .vsk-field-radio, .vsk-toggle, .vsk-dataitem') ?? el;
       const r = target.getBoundingClientRect();
       if (r.width < 44 || r.height < 44)
         small.push(`${name(el)} ${Math.round(r.width)}×${Math.round(r.height)}`);
@@ -54,6 +55,8 @@ async function sizes(page: Page): Promise<{ small: string[]; tinyText: string[] 
       if (!el || !n.textContent?.trim() || !visible(el) || !onScreen(el)) continue;
       // Sizes the service contract sets: the dashboard cards (0.8 of the normal size), the last login.
       if (el.closest('.vsk-document, .vsk-user-last-login, #versionInfo')) continue;
+      // Section headings in small capitals are no body or label text.
+      if (el.closest('.vsk-card-heading, .vsk-settings-heading, .vsk-enginelistitem-heading')) continue;
       const px = parseFloat(getComputedStyle(el).fontSize);
       if (px < 16) tinyText.push(`${name(el)} ${px}px «${n.textContent.trim().slice(0, 24)}»`);
     }
@@ -98,14 +101,15 @@ async function menuClosed(page: Page): Promise<void> {
 }
 
 function writeTable(): string {
-  const rows = results.map(({ screen, violations }) => {
+  const rows = results.map(({ screen, violations, small, tinyText }) => {
     const count = (impact: string) => violations.filter((v) => v.impact === impact).length;
     const rules = violations.map((v) => `${v.id} (${v.impact}, ${v.nodes})`).join(', ') || '—';
-    return `| ${screen} | ${count('critical')} | ${count('serious')} | ${count('moderate')} | ${count('minor')} | ${rules} |`;
+    const sized = (list: string[] | undefined) => String(list?.length ?? 0);
+    return `| ${screen} | ${count('critical')} | ${count('serious')} | ${count('moderate')} | ${count('minor')} | ${rules} | ${sized(small)} | ${sized(tinyText)} |`;
   });
   const table = [
-    '| Screen | Critical | Serious | Moderate | Minor | Rules (impact, elements) |',
-    '| --- | --- | --- | --- | --- | --- |',
+    '| Screen | Critical | Serious | Moderate | Minor | Rules (impact, elements) | Controls under 44×44 | Text under 16 px |',
+    '| --- | --- | --- | --- | --- | --- | --- | --- |',
     ...rows,
   ].join('\n');
   writeFileSync(join(resultsDir, 'axe-results.md'), `${table}\n`);
@@ -206,6 +210,14 @@ describe('accessibility of every screen', () => {
         .map((v) => `${screen}: ${v.id}`),
     );
     expect(severe, 'serious or critical axe violations').toEqual([]);
+    expect(
+      results.flatMap((r) => (r.small ?? []).map((s) => `${r.screen}: ${s}`)),
+      'controls smaller than 44×44 px',
+    ).toEqual([]);
+    expect(
+      results.flatMap((r) => (r.tinyText ?? []).map((s) => `${r.screen}: ${s}`)),
+      'body and label text under 16 px on a phone',
+    ).toEqual([]);
     expect(session.errors, 'console errors').toEqual([]);
   });
 
