@@ -211,6 +211,7 @@ export class VeskanApp {
     if (!doc?.body) return;
     const banner = doc.createElement('div');
     banner.id = 'versionInfo';
+    banner.setAttribute('role', 'contentinfo');
     banner.textContent = Preferences.versionInfo;
     if (Preferences.developerMode) {
       if (Preferences.preReleaseVersion) {
