@@ -238,6 +238,8 @@ export class FormBaseController extends FormListBase {
     const done = (): void => {
       this.removeMask(FORM_LOAD, this.id);
       success?.(panel);
+      // A hidden panel keeps its old offset: once its card is shown it goes back to the top again.
+      panel.scrollToTop();
       this.changes.opened(panel, { readOnly: screen.attrs.readOnly === true, carried });
       this.navigation?.navigated?.();
     };

@@ -89,9 +89,11 @@ export class Container extends Component {
 
   /** Back to the start of the scrolling area, across and down. */
   scrollToTop(): void {
-    const target = this.innerEl();
-    target.scrollTop = 0;
-    target.scrollLeft = 0;
+    // The element itself or its body scrolls, by the layout: both go back.
+    for (const target of new Set([this.el, this.innerEl()])) {
+      target.scrollTop = 0;
+      target.scrollLeft = 0;
+    }
   }
 
   override childComponents(): readonly Component[] {

@@ -161,4 +161,16 @@ describe('typed work', () => {
     await expect.poll(async () => (await sentRecords(page)).length).toBe(1);
     expect(session.errors).toEqual([]);
   });
+
+  it('a form opens at its top, whatever the form before it was scrolled to', async () => {
+    const { session, forms } = await signedIn();
+    const form = await forms.open(SERVICE_REPORT);
+    await form.panel.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    expect(await form.panel.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await form.close();
+    await forms.open('Avviksrapport');
+    await expect.poll(() => form.panel.evaluate((el) => el.scrollTop)).toBe(0);
+    await session.screenshot('typed-work-form-opens-at-top-390x844');
+    expect(session.errors).toEqual([]);
+  });
 });
