@@ -128,6 +128,10 @@ describe('accessibility of every screen', () => {
     await list.tapAddUser();
     const dialog = await new RegistrationDialogPage(page).waitShown();
     await scan(page, 'registration dialog', 'registration-dialog');
+    expect(
+      await dialog.button('ok').evaluate((el) => el === document.activeElement),
+      'the focus moved into the dialog',
+    ).toBe(true);
     const code = await dialog.requestCode();
     // OK before the administrator has authorised the code: the service's message says so.
     await dialog.confirm();
@@ -150,6 +154,10 @@ describe('accessibility of every screen', () => {
     await list.chooseUser(name);
     const prompt = await new PinPromptPage(page).waitShown();
     await scan(page, 'PIN prompt', 'pin-prompt');
+    expect(
+      await prompt.input().evaluate((el) => el === document.activeElement),
+      'the focus is in the PIN field',
+    ).toBe(true);
     await prompt.enter('1111');
     const wrong = await new MessageBoxPage(page, '.vsk-wrong-pin').waitShown();
     await scan(page, 'wrong PIN', 'wrong-pin');

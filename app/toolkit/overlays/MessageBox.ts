@@ -124,6 +124,11 @@ function build(
   return { el, value, input };
 }
 
+/** Focus inside another overlay stays where it is. */
+function isInsideOverlay(el: Element | null): boolean {
+  return el?.closest('ion-modal, ion-alert, ion-action-sheet') !== null && el !== null;
+}
+
 function next(): void {
   if (current) return;
   const item = queue.shift();
@@ -152,9 +157,19 @@ function next(): void {
     leave: popOut(150, 'ease-in', 0.95),
   });
   current = { presented, close };
+  // The focus moves into the box (its input, else its main button) and back to where it was after.
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
+  void presented.opened.then(() => {
+    const target =
+      parts.el.querySelector<HTMLElement>('input, textarea, select') ??
+      parts.el.querySelector<HTMLElement>('.vsk-ui-action') ??
+      parts.el.querySelector<HTMLElement>('button');
+    if (!done) target?.focus();
+  });
   void presented.closed.then(() => {
     parts.input?.destroy();
     current = undefined;
+    if (before?.isConnected && !isInsideOverlay(document.activeElement)) before.focus();
     o.onClosed?.();
     next();
   });

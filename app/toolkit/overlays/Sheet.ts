@@ -46,6 +46,10 @@ export class Sheet extends Container {
       });
       this.el.style.width = '100%';
       const shown = this.presented;
+      // The focus moves into the sheet, to its first button.
+      void shown.opened.then(() => {
+        if (this.presented === shown) this.el.querySelector<HTMLElement>('button')?.focus();
+      });
       void shown.closed.then(() => {
         if (this.presented === shown) {
           this.presented = undefined;

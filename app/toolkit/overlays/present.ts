@@ -18,6 +18,8 @@ export interface PresentOptions {
 }
 
 export interface Presented {
+  /** Resolves once the overlay is on screen (or could not be shown). */
+  opened: Promise<void>;
   /** Resolves with the role passed to dismiss. */
   closed: Promise<string | undefined>;
   dismiss(role?: string): void;
@@ -27,6 +29,8 @@ export function presentModal(content: HTMLElement, o: PresentOptions): Presented
   let modal: HTMLIonModalElement | undefined;
   let pendingRole: string | undefined;
   let dismissed = false;
+  let markOpened: () => void = () => undefined;
+  const opened = new Promise<void>((resolve) => (markOpened = resolve));
   const closed = modalController
     .create({
       component: content,
@@ -48,15 +52,18 @@ export function presentModal(content: HTMLElement, o: PresentOptions): Presented
       // Listen before presenting, so a quick dismissal is never missed.
       const did = created.onDidDismiss();
       await created.present();
+      markOpened();
       if (dismissed) void created.dismiss(undefined, pendingRole);
       const d = await did;
       return d.role;
     })
     .catch((err: unknown) => {
       log.error('overlay failed', err);
+      markOpened();
       return undefined;
     });
   return {
+    opened,
     closed,
     dismiss: (role) => {
       if (dismissed) return;

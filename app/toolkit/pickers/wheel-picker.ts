@@ -101,6 +101,7 @@ export async function pickDate(kind: WheelKind, start: Date, o: PickOptions = {}
     modal: true,
     backdropDismiss: true,
   });
+  void shown.opened.then(() => done.focus());
   cancel.addEventListener('click', () => shown.dismiss('cancel'));
   done.addEventListener('click', () => {
     result = dateOf(kind, read());
