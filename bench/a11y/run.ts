@@ -22,7 +22,9 @@ function freePort(): Promise<number> {
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port')),
+      );
     });
   });
 }
@@ -56,7 +58,9 @@ async function main(): Promise<void> {
     const resultsDir = join(root, 'test-results');
     mkdirSync(resultsDir, { recursive: true });
     writeFileSync(join(resultsDir, 'lighthouse-accessibility.json'), JSON.stringify(lhr, null, 2));
-    console.log(`Lighthouse ${lhr.lighthouseVersion}, accessibility of the first screen: ${score} (goal ${GOAL})`);
+    console.log(
+      `Lighthouse ${lhr.lighthouseVersion}, accessibility of the first screen: ${score} (goal ${GOAL})`,
+    );
     for (const f of failing) console.log(`  failing: ${f}`);
     process.exitCode = score >= GOAL ? 0 : 1;
   } finally {
