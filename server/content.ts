@@ -122,21 +122,28 @@ export class DemoContent {
     return form ? this.definition(form, this.version()) : undefined;
   }
 
-  equipment(customer: string, module: Module, now: Date): Json {
-    return { error: false, members: equipmentList(customer, module, now, this.version()) };
+  /** `done`: the scheduling ids the user has reported, no longer due. */
+  equipment(customer: string, module: Module, now: Date, done?: ReadonlySet<string>): Json {
+    return { error: false, members: equipmentList(customer, module, now, this.version(), done) };
   }
 
-  equipmentBulk(customer: string, module: Module, now: Date): Json {
+  equipmentBulk(customer: string, module: Module, now: Date, done?: ReadonlySet<string>): Json {
     const v = this.version();
     const data = groupIds(customer, module).map((gid) => ({
       id: `${module}_${gid}`,
-      ...(groupForm(customer, module, gid, now, v) as Component),
+      ...(groupForm(customer, module, gid, now, v, done) as Component),
     }));
-    return { error: false, members: equipmentList(customer, module, now, v), data };
+    return { error: false, members: equipmentList(customer, module, now, v, done), data };
   }
 
-  group(customer: string, module: Module, gid: string, now: Date): Json | undefined {
-    return groupForm(customer, module, gid, now, this.version());
+  group(
+    customer: string,
+    module: Module,
+    gid: string,
+    now: Date,
+    done?: ReadonlySet<string>,
+  ): Json | undefined {
+    return groupForm(customer, module, gid, now, this.version(), done);
   }
 
   libraryStructure(customer: string): Json {

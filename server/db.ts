@@ -619,6 +619,15 @@ export class ServiceStore {
     return this.sql('SELECT * FROM reports ORDER BY id DESC').all() as ReportRow[];
   }
 
+  /** The bodies a user posted as performed inspections or inspection logs, oldest first. */
+  inspectionBodies(userId: number): string[] {
+    return (
+      this.sql(
+        "SELECT body FROM reports WHERE user_id = ? AND (post_uri = '/app/performed_inspections' OR post_uri LIKE '/app/inspection_log/%') ORDER BY id",
+      ).all(userId) as { body: string }[]
+    ).map((r) => r.body);
+  }
+
   /** Stores a photo once: the same device sending the same "uuid" with the same bytes again gets its first answer. */
   receiveFile(
     file: Omit<FileRow, 'id' | 'answer' | 'deliveries'>,

@@ -765,14 +765,21 @@ export class FormBaseController extends FormListBase {
   /** Runs as the open form leaves for its waiting parent, whether it was saved, paused or closed. */
   protected leavingForParent(): void {}
 
-  /** Generated definitions go, except those a waiting record still continues. Runs alongside the close. */
+  /**
+   * Generated definitions go, except those a stored record uses: a waiting one continues it, a sent
+   * performed inspection is shown read-only from it. Runs alongside the close.
+   */
   private removeGeneratedDefinitions(): void {
     StorageManager.loadGeneratedFormIds((generated) => {
       if (generated.length === 0) return;
+      // A listing that cannot be read keeps every definition: one still in use must not go.
+      const keepAll = (): void => log.warn('Stored records not listed; generated definitions kept');
       StorageManager.loadUnsyncedUserFormIds((waiting) => {
-        const kept = new Set(waiting);
-        for (const key of generated) if (!kept.has(key)) StorageManager.removeForm(key);
-      });
+        StorageManager.loadSentUserFormIds((sent) => {
+          const kept = new Set([...waiting, ...sent]);
+          for (const key of generated) if (!kept.has(key)) StorageManager.removeForm(key);
+        }, keepAll);
+      }, keepAll);
     });
   }
 

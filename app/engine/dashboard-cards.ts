@@ -1,6 +1,7 @@
 // What a dashboard card shows for one user-document entry: the module header, the name lines,
 // the time, the status square and the buttons. Plain data, so the table is tested without a screen.
 import { formatDate, parseIso } from './date-patterns';
+import { formTypeIdOf } from './form-record-ids';
 
 export type DocumentStatus = 'NOT_UPLOADED' | 'UPLOADED' | 'READDOCUMENT';
 
@@ -87,9 +88,13 @@ export function shortKey(key: string): string {
   return at < 0 ? key : key.slice(at + 1);
 }
 
-/** The second "-"-separated part of the key. */
+/**
+ * The form type id of a full key: the second "-"-separated part, except for a generated form's
+ * record ("3-is-generated-…"), whose whole generated id is its form type, as on the form screen.
+ * Uploading under "is" would re-key the record and its definition could no longer be found.
+ */
 export function formTypeId(key: string): string {
-  return key.split('-')[1] ?? '';
+  return key.includes('-') ? formTypeIdOf(shortKey(key)) : '';
 }
 
 export function asValue(formdata: unknown): Record<string, unknown> {

@@ -9,6 +9,7 @@ import { buildFormsDeck, FORMS_LIST_CARD } from '../view/FormsDeck';
 import { buildLibrariesDeck } from '../view/LibrariesDeck';
 import { buildControlsDeck } from '../view/EngineDeck';
 import { buildDocumentsDeck, documentsListOf } from '../view/DocumentsDeck';
+import { buildInspectionsDeck } from '../view/InspectionsDeck';
 import { FormsList } from '../view/FormsList';
 import { buildMain, setAppInfo } from '../view/Main';
 import { buildMenu, fitMenu, MENU_WIDTH } from '../view/Menu';
@@ -18,6 +19,7 @@ import type { FormController } from '../controller/FormController';
 import type { LibrariesController } from '../controller/LibrariesController';
 import type { ControlsController } from '../controller/ControlsController';
 import type { DocumentsController } from '../controller/DocumentsController';
+import type { InspectionsController } from '../controller/InspectionsController';
 import type { VeskanApp } from '../Veskan';
 import { setIndicator } from './connectivity';
 import { offerDrafts } from './drafts';
@@ -128,6 +130,24 @@ function mountDocuments(documents: DocumentsController, mainDeck: Container): vo
   });
 }
 
+/** Builds "InspectionsDeck" into the main deck's inspections card and hands it to its controller. */
+function mountInspections(
+  inspections: InspectionsController,
+  mainDeck: Container,
+  navigation: MenuController,
+): void {
+  const card = mainDeck.getComponent('inspectionsCard');
+  if (!(card instanceof Container)) {
+    log.error('The main deck has no inspections card');
+    return;
+  }
+  const deck = buildInspectionsDeck();
+  card.setItems([deck]);
+  card.setScrollable(false);
+  card.addCls('vsk-forms-card');
+  inspections.attach(deck, { navigation, attachPhoto: (button, form) => attachPhoto(button, form) });
+}
+
 export function buildMainScreen(app: VeskanApp): void {
   const toggleMenu = (): void => void Viewport.toggleMenu();
   const dashboard = app.controllers.DashboardController;
@@ -148,6 +168,7 @@ export function buildMainScreen(app: VeskanApp): void {
   mountControls(app.controllers.ControlsController, deck, app.controllers.MenuController);
   mountDocuments(app.controllers.DocumentsController, deck);
   app.controllers.FormController.useDocuments(app.controllers.DocumentsController);
+  mountInspections(app.controllers.InspectionsController, deck, app.controllers.MenuController);
   dashboard.attach({
     deck,
     card: dashboardCard,

@@ -451,6 +451,14 @@ class DeviceManagerImpl extends DeviceFiles {
     );
   }
 
+  loadSentUserFormIds(done: (keys: string[]) => void, failure?: Fail): void {
+    settle(
+      this.userKeys('formdata'),
+      (keys) => done(keys),
+      (e) => this.queryFailed('Sent form-data keys', e, failure, () => done([])),
+    );
+  }
+
   loadUnsyncedUserFormData(
     _userId: unknown,
     done: (records: UnsyncedRecord[]) => void,

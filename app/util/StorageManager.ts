@@ -657,6 +657,9 @@ class StorageManagerImpl {
   loadUnsyncedUserFormIds(done: (keys: string[]) => void, failure?: Fail): void {
     dm.loadUnsyncedUserFormIds(done, failure);
   }
+  loadSentUserFormIds(done: (keys: string[]) => void, failure?: Fail): void {
+    dm.loadSentUserFormIds(done, failure);
+  }
   loadUnsyncedUserFormData(userId: unknown, done: (records: UnsyncedRecord[]) => void, failure?: Fail): void {
     dm.loadUnsyncedUserFormData(userId, done, failure);
   }

@@ -171,6 +171,8 @@ export class EngineList extends Container implements EngineListView {
   private emptyNote: Component | undefined;
   private rules: EngineListRules = { isValid: () => true, removeInvalid: false };
   private headed = new Set<string>();
+  /** The whole list as last given: rows removed as not due come back once they are due again. */
+  private entries: readonly FormEntry[] = [];
 
   protected override render(): HTMLElement {
     const el = super.render();
@@ -293,6 +295,7 @@ export class EngineList extends Container implements EngineListView {
   }
 
   setEntries(entries: readonly FormEntry[]): void {
+    this.entries = entries;
     this.headed = new Set();
     const rows = this.rows;
     if (!rows) return;
@@ -308,6 +311,8 @@ export class EngineList extends Container implements EngineListView {
   }
 
   refreshRows(): void {
+    // Removed rows are judged again from the whole list, not only the rows still there.
+    if (this.rules.removeInvalid) return this.setEntries(this.entries);
     this.headed = new Set();
     this.rows?.refresh();
     this.showEmptyNote();

@@ -1,12 +1,15 @@
 // Ticking one entry of each of 50 groups and building their group form (waiting records read, 50
 // stored group forms read and adapted, the joined definition stored, built and filtered), against a
-// JSON copy of the same trees plus the toolkit building the joined form.
+// JSON copy of the same trees plus the toolkit building the joined form. The controls road builds
+// read-only item fields; the inspections road the check boxes of inspection points.
 import { Preferences } from '../../app/Preferences';
 import { create, initToolkit, Viewport, type ComponentConfig, type FormPanel } from '../../app/toolkit';
 import { RecordStoreManager, STORES } from '../../app/util/RecordStoreManager';
 import { DeviceManager } from '../../app/util/DeviceManager';
 import { ControlsController } from '../../app/controller/ControlsController';
+import { InspectionsController } from '../../app/controller/InspectionsController';
 import { buildControlsDeck } from '../../app/view/EngineDeck';
+import { buildInspectionsDeck } from '../../app/view/InspectionsDeck';
 import type { EquipmentEntry } from '../../app/engine/schedule-times';
 import { median, settle } from '../support/stats';
 
@@ -19,7 +22,17 @@ function local(ms: number): string {
 }
 
 /** A group form of `items` scheduled items in headings of ten, as the web service sends them. */
-function groupForm(g: number, items: number): Record<string, unknown> {
+type Road = 'controls' | 'inspections';
+
+/** The item's field: a read-only deadline in controls, the point's box in inspections. */
+function itemField(road: Road, g: number, sid: string): ComponentConfig {
+  const common = { id: `scheduling${sid}`, itemId: `scheduling${sid}`, label: `Item ${sid}`, periodId: 1 };
+  return road === 'controls'
+    ? { xtype: 'textfield', ...common, name: `scheduling${sid}`, value: 'Frist', readOnly: true }
+    : { xtype: 'checkboxfield', ...common, name: `group${g}[]`, value: sid, whenNeeded: '0' };
+}
+
+function groupForm(road: Road, g: number, items: number): Record<string, unknown> {
   const now = Date.now();
   const window = { startTime: local(now - 86400_000), endTime: local(now + 86400_000) };
   const sections: ComponentConfig[] = [];
@@ -32,16 +45,7 @@ function groupForm(g: number, items: number): Record<string, unknown> {
         layout: 'hbox',
         cls: 'vsk-scheduled-item',
         items: [
-          {
-            xtype: 'textfield',
-            id: `scheduling${sid}`,
-            itemId: `scheduling${sid}`,
-            name: `scheduling${sid}`,
-            label: `Item ${sid}`,
-            value: 'Frist',
-            readOnly: true,
-            periodId: 1,
-          },
+          itemField(road, g, sid),
           {
             xtype: 'button',
             text: 'Kontroller',
@@ -68,30 +72,35 @@ function groupForm(g: number, items: number): Record<string, unknown> {
   };
 }
 
-async function prepare(groups: number, items: number) {
-  Preferences.currentUser = { userId: '1', modules: ['CONTROLS'], accessCode: 'bench' };
+let storesOpen: Promise<void> | undefined;
+
+async function prepare(road: Road, groups: number, items: number) {
+  Preferences.currentUser = { userId: '1', modules: ['CONTROLS', 'INSPECTIONS'], accessCode: 'bench' };
   Preferences.userSettings = { connectionMode: 1 };
-  await new Promise<void>((done) => {
+  storesOpen ??= new Promise<void>((done) => {
     let ready = 0;
     RecordStoreManager.init(() => ++ready === STORES.length && done(), {});
   });
+  await storesOpen;
+  const prefix = road === 'controls' ? 'control' : 'inspection';
   const forms: Record<string, unknown>[] = [];
   const entries: EquipmentEntry[] = [];
   for (let g = 1; g <= groups; g++) {
-    const form = groupForm(g, items);
+    const form = groupForm(road, g, items);
     forms.push(form);
-    entries.push({ id: `control_${g}_1`, inspectionGroupId: String(g), periodId: 1, version: 1 });
+    entries.push({ id: `${prefix}_${g}_1`, inspectionGroupId: String(g), periodId: 1, version: 1 });
     await new Promise<void>((done, fail) =>
       DeviceManager.storeForm(
-        `control_${g}`,
+        `${prefix}_${g}`,
         JSON.stringify(form),
         () => done(),
         (e) => fail(new Error(e)),
       ),
     );
   }
-  const controller = new ControlsController('controls');
-  const deck = buildControlsDeck();
+  const controller =
+    road === 'controls' ? new ControlsController('controls') : new InspectionsController('inspections');
+  const deck = road === 'controls' ? buildControlsDeck() : buildInspectionsDeck();
   controller.attach(deck);
   Viewport.add(deck);
   await settle();
@@ -116,12 +125,16 @@ async function prepare(groups: number, items: number) {
       Viewport.remove(form);
       return t;
     },
+    dispose: () => {
+      Viewport.remove(deck);
+      deck.destroy();
+    },
   };
 }
 
 Object.assign(window, {
-  runBench: async (groups: number, items: number, runs: number) => {
-    const { generate, baseline } = await prepare(groups, items);
+  runBench: async (groups: number, items: number, runs: number, road: Road = 'controls') => {
+    const { generate, baseline, dispose } = await prepare(road, groups, items);
     const engine: number[] = [];
     const raw: number[] = [];
     for (let r = -2; r < runs; r++) {
@@ -131,7 +144,8 @@ Object.assign(window, {
         if (r >= 0) (side === 'engine' ? engine : raw).push(t);
       }
     }
-    return { groups, items, engine: median(engine), raw: median(raw) };
+    dispose();
+    return { road, groups, items, engine: median(engine), raw: median(raw) };
   },
 });
 document.title = 'ready';

@@ -15,6 +15,7 @@ import type {
   UserView,
 } from './types';
 import { DICTIONARY_IDS, FAULT_EFFECTS, MODULES } from './types';
+import { performedInspectionsSection } from './performed-inspections';
 
 /** One page of a long list; `param` is the query parameter that picks the page. */
 export interface Paged<T> {
@@ -62,6 +63,8 @@ export interface PageData {
   reports: Paged<ReceivedReportView>;
   /** Every received control log, on any page of the reports. */
   controlLogs: ReceivedReportView[];
+  /** Every received performed-inspections record, on any page of the reports. */
+  performedInspections?: ReceivedReportView[];
   /** Ids of every photo that some report names, on any page. */
   linkedFileIds: Set<number>;
   files: ReceivedFileView[];
@@ -539,8 +542,8 @@ export function renderAdminPage(data: PageData): string {
   ${o.customers.map((c) => `<span>${esc(c.name)} <code>${esc(c.customerUri)}</code></span>`).join('')}
 </header>
 <nav><a href="#registration">Registration (${o.pendingRequestCodes})</a><a href="#users">Users (${o.users})</a>
-<a href="#customers">Customers</a><a href="#control-logs">Control logs</a><a href="#reports">Reports (${o.reports})</a><a href="#faults">Faults (${data.faults.length})</a>
+<a href="#customers">Customers</a><a href="#control-logs">Control logs</a><a href="#performed-inspections">Inspections</a><a href="#reports">Reports (${o.reports})</a><a href="#faults">Faults (${data.faults.length})</a>
 <a href="#requests">Requests</a><a href="#settings">Settings</a><a href="/admin">Refresh</a></nav>
-<main>${flash(data)}${registration(data)}${users(data)}${controlLogs(data)}${reports(data)}${faults(data)}${customers(data)}${requests(data)}${settings(data)}</main>
+<main>${flash(data)}${registration(data)}${users(data)}${controlLogs(data)}${performedInspectionsSection(data.performedInspections ?? [], esc)}${reports(data)}${faults(data)}${customers(data)}${requests(data)}${settings(data)}</main>
 </body></html>`;
 }

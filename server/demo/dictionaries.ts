@@ -58,6 +58,11 @@ export const CLIENT_TEXTS: Record<string, Texts> = {
     'No controls are due now. Tap the download button to fetch the list again.',
     'Inga kontroller förfaller nu. Tryck på nedladdningsknappen för att hämta listan igen.',
   ],
+  INSPECTIONS_NONE_DUE: [
+    'Ingen inspeksjoner forfaller nå. Trykk på nedlastingsknappen for å hente listen på nytt.',
+    'No inspections are due now. Tap the download button to fetch the list again.',
+    'Inga inspektioner förfaller nu. Tryck på nedladdningsknappen för att hämta listan igen.',
+  ],
   LIBRARYLIST: ['Skjemabibliotek', 'Form library', 'Blankettbibliotek'],
   LIBRARIESLIST: ['Skjema i kategorien', 'Forms in this category', 'Blanketter i kategorin'],
   DOCUMENTSLIST: ['Dokumenter og veiledninger', 'Documents and manuals', 'Dokument och manualer'],

@@ -748,10 +748,12 @@ function itemComponents(group: Group, item: Item, now: number): Component {
   return container([field, ...buttons], { layout: 'hbox', cls: 'vsk-scheduled-item' });
 }
 
-function groupComponents(group: Group, now: Date): Component[] {
+function groupComponents(group: Group, now: Date, done: ReadonlySet<string>): Component[] {
   const t = now.getTime();
   const components: Component[] = [hidden('inspectiongroupID[]', group.gid)];
-  for (const section of group.sections) {
+  for (const whole of group.sections) {
+    const section = { ...whole, items: whole.items.filter((i) => !isDone(i, done)) };
+    if (section.items.length === 0) continue;
     const periodIds = [...new Set(section.items.map((i) => i.periodId))];
     const items = section.items.map((item) => itemComponents(group, item, t));
     // The service-life button sits with the first item, so that the period filters hide it with that item.
@@ -785,11 +787,15 @@ function groupsOf(customerSlug: string, module: Module): Group[] {
   return (GROUPS[customerSlug] ?? []).filter((g) => g.module === module);
 }
 
-function entriesOf(group: Group, now: number): EquipmentEntry[] {
+/** A scheduled point the user has already reported is no longer due; a when-needed one always is. */
+const isDone = (item: Item, done: ReadonlySet<string>): boolean => !item.whenNeeded && done.has(item.sid);
+
+function entriesOf(group: Group, now: number, done: ReadonlySet<string>): EquipmentEntry[] {
   const periods = [...new Set(group.sections.flatMap((s) => s.items.map((i) => i.periodId)))];
   return periods.map((periodId) => {
     const items = group.sections.flatMap((s) => s.items).filter((i) => i.periodId === periodId);
     const availability = items.flatMap((item) => {
+      if (isDone(item, done)) return [];
       const times = windowTimes(item.window, item.sid, now);
       if (!times) return [];
       return [
@@ -824,9 +830,10 @@ export function equipmentList(
   module: Module,
   now: Date,
   version: VersionLookup,
+  done: ReadonlySet<string> = new Set(),
 ): EquipmentEntry[] {
   return groupsOf(customerSlug, module).flatMap((group) =>
-    entriesOf(group, now.getTime()).map((entry) => ({
+    entriesOf(group, now.getTime(), done).map((entry) => ({
       ...entry,
       version: version(`${module}_${group.gid}`, group.version),
     })),
@@ -840,10 +847,11 @@ export function groupForm(
   gid: string,
   now: Date,
   version: VersionLookup,
+  done: ReadonlySet<string> = new Set(),
 ): Component | undefined {
   const group = groupsOf(customerSlug, module).find((g) => g.gid === gid);
   if (!group) return undefined;
-  const members = groupComponents(group, now);
+  const members = groupComponents(group, now, done);
   const v = version(`${module}_${group.gid}`, group.version);
   if (group.shape === 'plain')
     return { name: group.name, version: v, neededForms: group.neededForms, members };
@@ -861,4 +869,53 @@ export function groupForm(
 
 export function groupIds(customerSlug: string, module: Module): string[] {
   return groupsOf(customerSlug, module).map((g) => g.gid);
+}
+
+export interface InspectionPoint {
+  gid: string;
+  group: string;
+  point: string;
+  label: string;
+}
+
+/** The inspection point of a scheduling id, in whichever customer's groups it is. */
+export function inspectionPoint(sid: string): InspectionPoint | undefined {
+  for (const groups of Object.values(GROUPS))
+    for (const g of groups) {
+      if (g.module !== 'inspection') continue;
+      for (const s of g.sections)
+        for (const i of s.items)
+          if (i.sid === sid) return { gid: g.gid, group: g.name, point: i.point, label: i.label };
+    }
+  return undefined;
+}
+
+/** The name of an inspection group, in whichever customer's groups it is. */
+export function inspectionGroupName(gid: string): string | undefined {
+  for (const groups of Object.values(GROUPS))
+    for (const g of groups) if (g.module === 'inspection' && g.gid === gid) return g.name;
+  return undefined;
+}
+
+/**
+ * The scheduling ids a user has reported: the ticked boxes of performed inspections and the items of
+ * inspection logs. Bodies that cannot be read count for nothing.
+ */
+export function reportedSchedulingIds(bodies: readonly string[]): Set<string> {
+  const ids = new Set<string>();
+  for (const body of bodies) {
+    let data: unknown;
+    try {
+      data = JSON.parse(body);
+    } catch {
+      continue;
+    }
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) continue;
+    for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
+      const values = /^group.+\[\]$/.test(key) ? (Array.isArray(value) ? value : [value]) : [];
+      if (key === 'inspection_schedulingID') values.push(value);
+      for (const v of values) if (typeof v === 'string' || typeof v === 'number') ids.add(String(v));
+    }
+  }
+  return ids;
 }

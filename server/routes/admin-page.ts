@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AdminService } from '../admin/service';
 import { CONTROL_LOG, paged, renderAdminPage } from '../admin/page';
+import { PERFORMED_INSPECTIONS } from '../admin/performed-inspections';
 import type { AuthoriseTarget } from '../admin/types';
 import { faultFrom, userInputFromForm, userPatchFrom, newUserFrom } from '../admin/validate';
 import { avatarPng } from '../lib/png';
@@ -54,6 +55,7 @@ export function registerAdminPage(app: FastifyInstance, service: AdminService): 
         customers: service.customers(),
         reports: paged(received, request.query.reports, 'reports', 'reports'),
         controlLogs: received.filter((r) => r.postUri.startsWith(CONTROL_LOG)),
+        performedInspections: received.filter((r) => r.postUri === PERFORMED_INSPECTIONS),
         linkedFileIds: new Set(received.flatMap((r) => r.photos.map((p) => p.id))),
         files: service.files(),
         faults: service.faults(),

@@ -6,6 +6,7 @@ import type { CustomerRow, UserRow } from '../db';
 import { intervalsOf, parseModules } from '../db';
 import { serviceMessage } from '../demo/dictionaries';
 import { formPostUris } from '../demo/forms';
+import { reportedSchedulingIds } from '../demo/equipment';
 import { displayDateTime } from '../lib/time';
 import { avatarPng } from '../lib/png';
 import { checkDepth, sha256Hex } from '../lib/bounds';
@@ -167,14 +168,21 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: ServiceContext)
     ['control', '/app/control_equipment', '/app/controls_bulk', '/app/controls/:id'],
     ['inspection', '/app/inspection_equipment', '/app/inspections_bulk', '/app/inspections/:id'],
   ] as const) {
-    app.get(list, user, (request) => content.equipment(signedIn(request).customer.slug, module, ctx.now()));
+    // Inspections the user has reported are no longer offered to that user.
+    const done = (request: FastifyRequest): Set<string> | undefined =>
+      module === 'inspection'
+        ? reportedSchedulingIds(store.inspectionBodies(signedIn(request).user.id))
+        : undefined;
+    app.get(list, user, (request) =>
+      content.equipment(signedIn(request).customer.slug, module, ctx.now(), done(request)),
+    );
     app.get(bulk, user, (request) =>
-      content.equipmentBulk(signedIn(request).customer.slug, module, ctx.now()),
+      content.equipmentBulk(signedIn(request).customer.slug, module, ctx.now(), done(request)),
     );
     app.get<{ Params: { id: string } }>(single, user, (request, reply) => {
       const { customer } = signedIn(request);
       return (
-        content.group(customer.slug, module, groupId(request.params.id, module), ctx.now()) ??
+        content.group(customer.slug, module, groupId(request.params.id, module), ctx.now(), done(request)) ??
         notFound(reply, 'Group form')
       );
     });

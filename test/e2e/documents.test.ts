@@ -138,7 +138,8 @@ describe('documents', () => {
     // The next document starts at page 1, at the scale left, with only its own thumbnails.
     await docs.open('Sikker bruk av stiger', 4);
     expect(await viewer.scale()).toBe(1);
-    expect(await viewer.thumbs.count()).toBe(4);
+    // The column is built once page 1 is painted.
+    await expect.poll(() => viewer.thumbs.count()).toBe(4);
     await expect.poll(() => viewer.drawnThumbs(), { timeout: 15_000 }).toBe(4);
     await viewer.close();
 
@@ -173,7 +174,7 @@ describe('documents', () => {
     const viewer = await docs.open('Vedlikeholdshåndbok sprinkler (100 sider)', 100);
     expect(await viewer.thumbsHidden()).toBe(false);
     expect(await viewer.scale()).toBe(0.8);
-    expect(await viewer.thumbs.count()).toBe(100);
+    await expect.poll(() => viewer.thumbs.count()).toBe(100);
     await expect.poll(() => viewer.drawnThumbs(), { timeout: 30_000 }).toBeGreaterThanOrEqual(8);
     await device.session.screenshot('documents-viewer-thumbs-1024');
 

@@ -197,6 +197,33 @@ describe('admin page', () => {
     expect(section).toContain('Logg Linda');
   });
 
+  it('lists a received performed inspection with its groups and the points ticked in each', async () => {
+    const device = new TestDevice(service);
+    await device.register({ name: 'Inspektør Ida' });
+    const body = JSON.stringify({
+      'group21[]': [null, '7005', null],
+      'group22[]': ['7101', '<i>x</i>', null],
+      'inspectiongroupID[]': ['21', '22'],
+      type: 'Inspections',
+      postUri: '/app/performed_inspections',
+    });
+    await device.user('POST', '/app/performed_inspections', {
+      body,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    const html = await page();
+    const section = html.slice(
+      html.indexOf('<section id="performed-inspections">'),
+      html.indexOf('<section id="reports">'),
+    );
+    expect(section).toContain('Received performed inspections (1)');
+    expect(section).toContain('Branntekniske installasjoner');
+    expect(section).toContain('RP-1 · Rømningsplan oppdatert og oppslått');
+    expect(section).toContain('NU-Ø · Nødutgang øst – fri passasje');
+    expect(section, 'values from outside are escaped').toContain('&lt;i&gt;x&lt;/i&gt;');
+    expect(section).toContain('Inspektør Ida');
+  });
+
   it('adds a customer whose URI is a path of its own', async () => {
     const { flash } = await submit('/admin/customers', [['name', 'Sørlandet Sikkerhet AS']]);
     expect(flash.get('ok')).toContain(`${service.url}/c/sorlandet-sikkerhet-as`);

@@ -282,6 +282,33 @@ describe('inspection group forms', () => {
       expect.objectContaining({ xtype: 'hiddenfield', name: 'inspectiongroupID[]', value: '21' }),
     );
   });
+
+  it('a user who reported points is no longer offered them; when-needed points stay, other users keep theirs', async () => {
+    const ida = new TestDevice(service);
+    await ida.register({ name: 'Inspektør Ida', customer: 'nordvik' });
+    const post = (path: string, body: Json) =>
+      ida.user('POST', path, { body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } });
+    await post('/app/performed_inspections', {
+      'group21[]': [null, '7005', '7007'],
+      'inspectiongroupID[]': '21',
+      type: 'Inspections',
+    });
+    await post('/app/inspection_log/204', { formID: '204', inspection_schedulingID: '7001' });
+    const sids = async (device: TestDevice) =>
+      components((await device.json<{ members: Node[] }>('/app/inspections/21')).members)
+        .filter((c) => c.xtype === 'checkboxfield')
+        .map((c) => String(c.value));
+    const windows = async (device: TestDevice) =>
+      (await device.json<{ members: Json[] }>('/app/inspection_equipment')).members
+        .flatMap((e) => e.availability as Json[])
+        .map((w) => w.fieldName);
+    expect(await sids(ida)).not.toContain('7005');
+    expect(await sids(ida)).not.toContain('7001');
+    expect(await sids(ida), 'when-needed').toContain('7007');
+    expect(await windows(ida)).not.toContain('scheduling7005');
+    expect(await sids(kari)).toEqual(expect.arrayContaining(['7001', '7005', '7007']));
+    expect(await windows(kari)).toContain('scheduling7005');
+  });
 });
 
 describe('form library', () => {

@@ -74,7 +74,8 @@ describe('keys', () => {
   it.each([
     { key: '3-12-k3j9x0aa1q', short: '12-k3j9x0aa1q', type: '12' },
     { key: '3-1.1-abc', short: '1.1-abc', type: '1.1' },
-    { key: '3-is-generated-7-x', short: 'is-generated-7-x', type: 'is' },
+    // A performed inspection keeps its generated id whole, before and after upload.
+    { key: '3-is-generated-k3j9x0aa1q', short: 'is-generated-k3j9x0aa1q', type: 'is-generated-k3j9x0aa1q' },
     { key: '3-manual.pdf', short: 'manual.pdf', type: 'manual.pdf' },
     { key: 'nodash', short: 'nodash', type: '' },
   ])('$key: short key $short, form type $type', ({ key, short, type }) => {

@@ -242,7 +242,7 @@ describe('the full synchronisation', () => {
     } as unknown as VeskanApp;
   };
 
-  it('downloads the reporting forms once, then the controls list: the modules not built yet only move the chain on', async () => {
+  it('downloads the reporting forms once, and every other module asks for its list meanwhile', async () => {
     // The library has its own synchronisation; its part of the chain is tested with it.
     Preferences.currentUser.modules = ['FORM', 'CONTROLS', 'INSPECTIONS', 'DOCUMENTS'];
     const full = app();
@@ -251,7 +251,7 @@ describe('the full synchronisation', () => {
     await vi.waitFor(() => expect(chainEnd).toHaveBeenCalled(), { timeout: 5000 });
     await ended();
     // The modules ask for their lists while the forms are still being fetched.
-    const lists = ['/app/control_equipment', '/app/documents'];
+    const lists = ['/app/control_equipment', '/app/documents', '/app/inspection_equipment'];
     expect(env.paths().filter((p) => !lists.includes(p))).toEqual([
       LIST,
       form('a'),
@@ -267,24 +267,6 @@ describe('the full synchronisation', () => {
     ).toEqual(lists);
     maskDown();
   });
-
-  it.each(['InspectionsController'] as const)(
-    '%s informs the subscribers and completes at once and shows no list, without a request',
-    async (name) => {
-      Preferences.currentUser.modules = ['FORM', 'CONTROLS', 'INSPECTIONS', 'LIBRARIES', 'DOCUMENTS'];
-      const controller = app().controllers[name];
-      const done = vi.fn();
-      controller.syncAll(done);
-      expect(done).toHaveBeenCalledOnce();
-      expect(informed).toBe(1);
-      const listed = vi.fn();
-      controller.loadList(listed);
-      expect(listed).toHaveBeenCalledOnce();
-      await ended();
-      expect(env.paths()).toEqual([]);
-      maskDown();
-    },
-  );
 });
 
 describe('a list that cannot be loaded', () => {

@@ -1,4 +1,5 @@
-// The controls deck: the controls list (card 0) and the group-and-log form screen (card 1).
+// The controls deck: the controls list (card 0) and the group-and-log form screen (card 1). The
+// inspections deck has the same screens under its own ids.
 import type { Locator, Page } from 'playwright-core';
 import { FormScreenPage } from './form-screen';
 
@@ -7,10 +8,14 @@ export class ControlsDeckPage {
   readonly list: Locator;
   readonly form: ControlsFormPage;
 
-  constructor(readonly page: Page) {
-    this.deck = page.locator('#ControlsDeck');
-    this.list = page.locator('#ControlsList');
-    this.form = new ControlsFormPage(page);
+  constructor(
+    readonly page: Page,
+    readonly deckId = 'ControlsDeck',
+    listId = 'ControlsList',
+  ) {
+    this.deck = page.locator(`#${deckId}`);
+    this.list = page.locator(`#${listId}`);
+    this.form = new ControlsFormPage(page, `#${deckId}`);
   }
 
   rows(): Locator {
@@ -54,12 +59,12 @@ export class ControlsDeckPage {
   }
 
   async next(): Promise<ControlsFormPage> {
-    await this.page.locator('#ControlsDeck .vsk-enginelist-next').click();
+    await this.page.locator(`#${this.deckId} .vsk-enginelist-next`).click();
     return this.form.waitShown();
   }
 
   async sync(): Promise<void> {
-    await this.page.locator('#ControlsDeck .vsk-enginelist-sync').click();
+    await this.page.locator(`#${this.deckId} .vsk-enginelist-sync`).click();
   }
 
   async activeCard(): Promise<number> {
@@ -78,8 +83,8 @@ export interface ShownItem {
 }
 
 export class ControlsFormPage extends FormScreenPage {
-  constructor(page: Page) {
-    super(page, '#ControlsDeck');
+  constructor(page: Page, deck = '#ControlsDeck') {
+    super(page, deck);
   }
 
   /** Shown headings of the group form, without their service-life dates. */
