@@ -260,7 +260,8 @@ describe('accessibility of every screen', () => {
     await page.locator('#Dashboard .vsk-dashboard-sync').first().click();
     await page.waitForTimeout(250);
     await page.screenshot({ path: join(resultsDir, 'a11y-syncall-running-390x844.png') });
-    await page.waitForTimeout(6000);
+    // When the chain ends, a notice says so.
+    await page.locator('.vsk-notice-sync-done').waitFor({ state: 'visible', timeout: 20_000 });
     await page.screenshot({ path: join(resultsDir, 'a11y-syncall-done-390x844.png') });
     await session.context.setOffline(true);
     await page.waitForTimeout(400);
