@@ -189,7 +189,12 @@ describe('accessibility of every screen', () => {
     await deficiency.fill(label('FORM_LOCATION'), 'Pumpehus 3');
     await deficiency.fill(label('FORM_DESCRIPTION'), 'Drypper fra ventil');
     await scan(page, 'a filled form', 'form-filled');
-    await deficiency.save();
+    // Sent from the safe job analysis: no other journey switches faults on for its post address.
+    await deficiency.close();
+    await new MessageBoxPage(page, '.vsk-discard-changes').tap('yes');
+    const sja = await forms.open('SJA');
+    await sja.fill(label('FORM_REPORT_NAME'), 'Varme arbeider');
+    await sja.save();
     const saved = new MessageBoxPage(page);
     await saved.waitShown();
     await saved.tap('ok');

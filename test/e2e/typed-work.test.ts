@@ -130,20 +130,21 @@ describe('typed work', () => {
     expect(session.errors).toEqual([]);
   });
 
-  it('a required field left empty: the save is refused, names the field, and nothing is sent or kept', async () => {
+  it('a required field left empty: the save is refused, names the fields, and nothing is sent or kept', async () => {
     const { session, forms, name } = await signedIn();
     const { page } = session;
-    const form = await forms.open(SERVICE_REPORT);
-    await form.fill(label('FORM_REPORT_NAME'), 'Uten adresse');
+    // The safe job analysis: no other journey switches faults on for its post address.
+    const form = await forms.open('SJA');
+    await form.fill(label('FORM_REPORT_NAME'), 'Uten oppgave');
     await form.saveAsIs();
     const refused = await new MessageBoxPage(page, '.vsk-required-refused').waitShown();
     await session.screenshot('typed-work-required-refused-390x844');
     const missing = await refused.box.locator('.vsk-missing-fields li').allTextContents();
-    expect(missing).toEqual([label('FORM_CUSTOMER_SITE'), label('FORM_VISIT_DATE')]);
+    expect(missing).toEqual([label('FORM_JOB'), label('FORM_MEASURES')]);
     await refused.tap('ok');
     // The first missing field has the focus, in view.
     await expect
-      .poll(() => form.input(label('FORM_CUSTOMER_SITE')).evaluate((el) => el === document.activeElement))
+      .poll(() => form.input(label('FORM_JOB')).evaluate((el) => el === document.activeElement))
       .toBe(true);
     await page.waitForTimeout(800);
     expect(await forms.activeCard()).toBe(1);
@@ -152,9 +153,9 @@ describe('typed work', () => {
     expect((await journeys.admin.receivedReports()).filter((r) => r.userName === name)).toEqual([]);
 
     // Filled in, the same form is saved and sent.
-    await form.fill(label('FORM_CUSTOMER_SITE'), 'Storgata 12');
-    await form.pickNow(label('FORM_VISIT_DATE'));
-    await form.save();
+    await form.fill(label('FORM_JOB'), 'Varme arbeider på tak');
+    await form.fill(label('FORM_MEASURES'), 'Brannvakt i en time etter');
+    await form.saveAsIs();
     const box = await new MessageBoxPage(page).waitShown();
     expect(await box.text()).toContain(t('UPLOADED_SAVED'));
     await box.tap('ok');
