@@ -3,6 +3,7 @@ import type { OutputChunk } from 'rolldown';
 import { deploymentSettings, type DeploymentSettings } from './scripts/settings.mjs';
 import { serviceWorker } from './scripts/service-worker.mjs';
 import { fillContentPolicy } from './scripts/content-policy.mjs';
+import { checkFirstScreen } from './scripts/first-screen.mjs';
 
 /**
  * The entry script (app/main.ts) only opens the storage and then imports the client. So that the
@@ -61,11 +62,28 @@ function contentPolicy(settings: DeploymentSettings): Plugin {
   };
 }
 
+/** Fails the build when the first screen's JavaScript is over its limit (scripts/first-screen.mjs). */
+function limitFirstScreen(): Plugin {
+  return {
+    name: 'veskan-limit-first-screen',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const entry = Object.values(bundle).find(
+        (c): c is OutputChunk =>
+          c.type === 'chunk' && c.isEntry && /index\.html$/.test(c.facadeModuleId ?? ''),
+      );
+      if (!entry) return;
+      const { problem } = checkFirstScreen(bundle, entry);
+      if (problem) this.error(problem);
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   root: '.',
   base: './',
   publicDir: 'public',
-  plugins: [preloadClient(), contentPolicy(deploymentSettings()), serviceWorker()],
+  plugins: [preloadClient(), contentPolicy(deploymentSettings()), serviceWorker(), limitFirstScreen()],
   define: {
     __VESKAN_SETTINGS__: JSON.stringify(deploymentSettings()),
     __VESKAN_DEV__: JSON.stringify(mode !== 'production'),
@@ -78,11 +96,25 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 2000,
   },
   worker: { format: 'es' },
-  // The device shell's plugins, the form-handler sandbox and the PDF renderer are fetched only on
-  // demand, so the dependency scan would find them midway through a browser test run and reload the
-  // page under the tests: named here, they are prepared with the rest.
+  // Loaded on first use, so found late by the dev server; bundled up front instead, or a late
+  // bundling reloads the page (a running browser test) and its earlier imports go stale.
   optimizeDeps: {
     include: [
+      '@ionic/core/components',
+      ...[
+        'app',
+        'modal',
+        'menu',
+        'spinner',
+        'alert',
+        'action-sheet',
+        'picker',
+        'picker-column',
+        'picker-column-option',
+      ].map((name) => `@ionic/core/components/ion-${name}.js`),
+      '@jitl/quickjs-wasmfile-release-sync',
+      'quickjs-emscripten-core',
+      // The device shell's plugins and the PDF renderer, fetched only on demand too.
       '@capacitor/core',
       '@capacitor/app',
       '@capacitor/app/dist/esm/web.js',
@@ -93,8 +125,6 @@ export default defineConfig(({ mode }) => ({
       '@capacitor/splash-screen/dist/esm/web.js',
       '@capacitor-community/file-opener',
       '@aparajita/capacitor-secure-storage',
-      '@jitl/quickjs-wasmfile-release-sync',
-      'quickjs-emscripten-core',
       'pdfjs-dist',
       'pdf-lib',
     ],

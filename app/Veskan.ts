@@ -1,7 +1,6 @@
 import { Preferences, Keys } from './Preferences';
-import { createControllers, type Controllers } from './controller';
-import { device, files, kv, network, pageHistory } from './platform';
-import { anyUnsavedWork, flushDrafts } from './controller/form-changes';
+import type { Controllers } from './controller';
+import { device, files, kv, network, timers } from './platform';
 import { getLogger, setDeveloperLogging } from './lib/log';
 import { randomBase36 } from './lib/base36';
 import { formatDate } from './engine/date-patterns';
@@ -29,8 +28,33 @@ export interface LaunchHooks {
   complete: (() => void) | undefined;
 }
 
+/** However long the browser takes to draw, the logo goes within this time. */
+const LOGO_DRAWN_WAIT_MS = 500;
+
+/**
+ * Runs `then` once the start logo has been drawn at least once. A fast start reaches this point
+ * before the browser's first frame; the person would see a blank page instead of the start page.
+ */
+function afterLogoDrawn(then: () => void): void {
+  const img = globalThis.document?.querySelector<HTMLImageElement>('#appLoadingIndicator img');
+  if (!img || typeof requestAnimationFrame !== 'function') return then();
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    then();
+  };
+  timers.setTimeout(once, LOGO_DRAWN_WAIT_MS);
+  // Drawn in the frame after it has been decoded; the task after that frame's callback follows it.
+  void img
+    .decode()
+    .catch(() => undefined)
+    .then(() => requestAnimationFrame(() => timers.setTimeout(once, 0)));
+}
+
 export class VeskanApp {
-  readonly controllers: Controllers;
+  private loadedControllers: Controllers | undefined;
+  private loadingControllers: Promise<Controllers> | undefined;
   storeReadyCount = 0;
   created = false;
   /** When the start-up's style-list (or manifest) request failed; absent otherwise. */
@@ -40,8 +64,30 @@ export class VeskanApp {
   /** The launch made the device id: the key-value area had none (a first start, or one it forgot). */
   private deviceIdMade = false;
 
-  constructor() {
-    this.controllers = createControllers();
+  /**
+   * The module controllers come with the main screen (`loadControllers`), not with the first
+   * screen: nothing before the sign-in needs them.
+   */
+  get controllers(): Controllers {
+    if (!this.loadedControllers) throw new Error('The controllers are loaded with the main screen');
+    return this.loadedControllers;
+  }
+
+  set controllers(controllers: Controllers) {
+    this.loadedControllers = controllers;
+  }
+
+  /** Loads and makes the controllers once; a failed load is tried again on the next call. */
+  loadControllers(): Promise<Controllers> {
+    if (this.loadedControllers) return Promise.resolve(this.loadedControllers);
+    const loading = (this.loadingControllers ??= import('./controller').then(
+      ({ createControllers }) => (this.loadedControllers ??= createControllers()),
+      (e: unknown) => {
+        this.loadingControllers = undefined;
+        throw e;
+      },
+    ));
+    return loading;
   }
 
   getController<K extends keyof Controllers>(name: K): Controllers[K] {
@@ -55,8 +101,6 @@ export class VeskanApp {
       device.onBackKey(() => this.goBack());
     }
     // The browser's back button steps back inside the client; leaving with unsaved work is asked.
-    pageHistory.onBack(() => this.goBack());
-    pageHistory.guardLeaving(anyUnsavedWork, () => void flushDrafts());
     if (!Preferences.developerMode) setDeveloperLogging(false);
     connectScreenMask();
     for (const install of this.hooks.install) {
@@ -123,7 +167,7 @@ export class VeskanApp {
 
   displayUsers(): void {
     users.displayUsers(this);
-    preloadMainScreen();
+    preloadMainScreen(this);
     // Asked once the first screen is up: the browser's answer can hold up the storage for a while.
     files.requestPersistence();
   }
@@ -178,7 +222,9 @@ export class VeskanApp {
 
   /** The back key. */
   goBack(): void {
-    this.controllers.MenuController.goBack();
+    // Before the main screen there is no deck to go back in: the back key leaves, as on the dashboard.
+    if (!this.loadedControllers) return device.exitApp();
+    this.loadedControllers.MenuController.goBack();
   }
 
   onUpdated(): void {
@@ -187,10 +233,12 @@ export class VeskanApp {
   }
   onUpdatedPrompt: (() => void) | undefined;
 
+  /** Set with the main screen: lets the page go unasked and writes the drafts still waiting. */
+  beforeRestart: (() => Promise<void> | undefined) | undefined;
+
   restart(): void {
     // Drafts are written first; a restart the client makes itself asks nothing.
-    pageHistory.allowLeaving();
-    const drafts = flushDrafts();
+    const drafts = this.beforeRestart?.();
     if (!drafts) return device.reload();
     void drafts.then(() => device.reload());
   }
@@ -199,8 +247,10 @@ export class VeskanApp {
     checkBuild({
       deviceIdMade: this.deviceIdMade,
       done: () => {
-        this.setKey(Keys.appStartup, '1');
-        globalThis.document?.getElementById('appLoadingIndicator')?.remove();
+        afterLogoDrawn(() => {
+          this.setKey(Keys.appStartup, '1');
+          globalThis.document?.getElementById('appLoadingIndicator')?.remove();
+        });
         this.hooks.complete?.();
       },
     });

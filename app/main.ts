@@ -6,12 +6,13 @@ import { getLogger } from './lib/log';
 import { files } from './platform/files';
 import { records } from './platform/records';
 import { vault } from './platform/vault';
+import { FIRST_READS } from './startup/first-reads';
 
 // The start-up asks again and finds them ready, or fails there with its own message. Only what
-// exists already is opened here: without file storage no store may be made. The device key opens
-// the users' access codes for the user list.
+// exists already is opened here: without file storage no store may be made. The records the start
+// reads first are read now too; the device key opens the users' access codes for the user list.
 void files.requestFileSystem(0).catch(() => undefined);
-records.warm();
+records.warm(FIRST_READS);
 vault.warm();
 
 void import('./Veskan').then(

@@ -135,6 +135,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     now: options.now ?? (() => new Date()),
     requestCodeTtlMs: options.requestCodeTtlMs ?? DEFAULT_STORE_LIMITS.requestCodeTtlMs,
     requestCodeCap: options.requestCodeCap ?? DEFAULT_STORE_LIMITS.requestCodeCap,
+    reportingForms: options.reportingForms,
   });
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   await ctx.content.prepareDocuments(ctx.settings.privateKey);

@@ -27,11 +27,18 @@ function versionLookup(overrides: Map<string, string>): VersionLookup {
 
 export class DemoContent {
   private readonly pdfs = new Map<string, Buffer>();
+  private readonly reporting: readonly FormDefinition[];
+  private readonly reportingById: ReadonlyMap<string, FormDefinition>;
 
+  /** `reportingForms` replaces the demo's reporting forms (the benchmarks list hundreds). */
   constructor(
     private readonly store: ServiceStore,
     private readonly dataDir: string,
-  ) {}
+    reportingForms?: readonly FormDefinition[],
+  ) {
+    this.reporting = reportingForms ?? REPORTING_FORMS;
+    this.reportingById = new Map(this.reporting.map((f) => [f.id, f]));
+  }
 
   /**
    * Makes the demo PDFs that the data folder does not hold yet, and loads them all; those the list
@@ -104,21 +111,21 @@ export class DemoContent {
 
   formsList(): Json {
     const v = this.version();
-    return { error: false, members: REPORTING_FORMS.map((f) => this.entry(f, v)) };
+    return { error: false, members: this.reporting.map((f) => this.entry(f, v)) };
   }
 
   formsBulk(): Json {
     const v = this.version();
     return {
       error: false,
-      members: REPORTING_FORMS.map((f) => this.entry(f, v)),
-      data: REPORTING_FORMS.map((f) => this.definition(f, v)),
+      members: this.reporting.map((f) => this.entry(f, v)),
+      data: this.reporting.map((f) => this.definition(f, v)),
     };
   }
 
   /** Any form definition: reporting, log and library forms are all reachable by id. */
   form(id: string): Json | undefined {
-    const form = formById(id);
+    const form = this.reportingById.get(id) ?? formById(id);
     return form ? this.definition(form, this.version()) : undefined;
   }
 

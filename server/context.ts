@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SigningSettings } from './config';
 import { DemoContent } from './content';
+import type { FormDefinition } from './demo/forms';
 import { ServiceStore } from './db';
 import { FaultSwitches } from './faults';
 import { customerPath } from './lib/mount';
@@ -19,6 +20,8 @@ export interface ContextOptions {
   requestCodeTtlMs: number;
   /** Most request codes waiting at once; 500 unless given. */
   requestCodeCap: number;
+  /** In place of the demo's reporting forms. */
+  reportingForms?: readonly FormDefinition[];
 }
 
 export class ServiceContext {
@@ -39,7 +42,7 @@ export class ServiceContext {
       { requestCodeTtlMs: options.requestCodeTtlMs, requestCodeCap: options.requestCodeCap },
       options.now,
     );
-    this.content = new DemoContent(this.store, options.dataDir);
+    this.content = new DemoContent(this.store, options.dataDir, options.reportingForms);
     this.baseUrl = options.settings.baseUrl.replace(/\/+$/, '');
   }
 

@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import type { Timeouts } from './app';
 import { buildApp } from './app';
 import type { SigningSettings } from './config';
+import type { FormDefinition } from './demo/forms';
 import { projectRoot, readDevConfig } from './config';
 
 export interface StartOptions {
@@ -23,6 +24,8 @@ export interface StartOptions {
   /** How long a waiting request code lives, and how many may wait at once. */
   requestCodeTtlMs?: number;
   requestCodeCap?: number;
+  /** In place of the demo's reporting forms. */
+  reportingForms?: readonly FormDefinition[];
 }
 
 export interface RunningServer {
@@ -51,6 +54,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     timeouts: opts.timeouts,
     requestCodeTtlMs: opts.requestCodeTtlMs,
     requestCodeCap: opts.requestCodeCap,
+    reportingForms: opts.reportingForms,
   });
   try {
     await app.listen({ host, port: opts.port ?? 0 });

@@ -4,7 +4,7 @@ import type { RequestLogEntry } from './admin/types';
 export class RequestLog {
   private entries: RequestLogEntry[] = [];
 
-  constructor(private readonly capacity = 1000) {}
+  constructor(private readonly capacity = 5000) {}
 
   add(entry: RequestLogEntry): void {
     this.entries.push(entry);

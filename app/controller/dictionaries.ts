@@ -10,9 +10,8 @@ import {
   useDictionary,
 } from '../engine/dictionary-state';
 import { subscribers } from '../engine/subscribers';
-import { setLocaleLookup, setTextLookup, setTranslationHub } from '../toolkit/translation';
-import { currentLanguage, fixedText, localeOf } from '../engine/fixed-texts';
-import { showFixedTextsInStyles } from '../toolkit/fixed-styles';
+import { setTextLookup, setTranslationHub } from '../toolkit/translation';
+import { fixedText } from '../engine/fixed-texts';
 import { DeviceManager } from '../util/DeviceManager';
 import { DownloadManager } from '../util/DownloadManager';
 import { StorageManager, type ContentDescriptor } from '../util/StorageManager';
@@ -52,10 +51,6 @@ export function loadDictionary(descriptor: ContentDescriptor, completion: () => 
         log.error(`Dictionary ${String(descriptor.id)} has no members list`);
         return failed(undefined);
       }
-      showFixedTextsInStyles((key) => fixedText(key));
-      // Screen readers pronounce the page in the language it shows.
-      const language = currentLanguage();
-      if (language && globalThis.document) globalThis.document.documentElement.lang = language;
       completion();
     },
     failed,
@@ -112,10 +107,6 @@ export function switchToSecondDictionary(): void {
 export function watchTranslatedComponents(): void {
   // The client's own words come from its small table where the dictionary has no text.
   setTextLookup((key) => fixedText(key));
-  setLocaleLookup(() => {
-    const language = currentLanguage();
-    return language ? localeOf(language) : undefined;
-  });
   setTranslationHub({
     subscribe: (c) => subscribers.subscribe(c.getId(), () => c.applyTranslation()),
     unsubscribe: (c) => subscribers.unsubscribe(c.getId()),

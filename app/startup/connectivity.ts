@@ -10,7 +10,6 @@ import {
   type IndicatorState,
 } from '../engine/connectivity';
 import { getCmp } from '../toolkit/Component';
-import { showNotice } from '../toolkit/notice';
 import { updateLocalMask, type MaskOptions } from '../toolkit/mask';
 import { fixedText } from '../engine/fixed-texts';
 import { MessageBox } from '../toolkit/overlays/MessageBox';
@@ -26,6 +25,14 @@ export function setIndicator(state: IndicatorState): void {
   indicator.addCls(INDICATOR_CLASSES[state]);
 }
 
+/** A notice of the main screen: its code comes with it, not with the first screen. */
+function notice(key: string, cls: string): void {
+  import('../toolkit/notice').then(
+    ({ showNotice }) => showNotice(fixedText(key), cls),
+    (e: unknown) => log.warn('No notice', e instanceof Error ? e.message : String(e)),
+  );
+}
+
 export function isOnline(app: VeskanApp): void {
   setIndicator(indicatorState(Preferences.userSettings, true));
   Preferences.connected = true;
@@ -36,8 +43,7 @@ export function isOnline(app: VeskanApp): void {
 
 export function isOffline(): void {
   // Losing the network while at work: said once, besides the indicator.
-  if (Preferences.connected === true && getCmp('Main'))
-    showNotice(fixedText('OFFLINE_NOTICE'), 'vsk-notice-offline');
+  if (Preferences.connected === true && getCmp('Main')) notice('OFFLINE_NOTICE', 'vsk-notice-offline');
   Preferences.connected = false;
   setIndicator(indicatorState(Preferences.userSettings, false));
 }
@@ -141,7 +147,7 @@ export function syncAll(app: VeskanApp): void {
       if (!step) {
         if (--chainsRunning === 0) {
           main?.unmask();
-          showNotice(fixedText('SYNC_DONE'), 'vsk-notice-sync-done');
+          notice('SYNC_DONE', 'vsk-notice-sync-done');
         }
         base.informSubscribers();
         return;

@@ -1,7 +1,7 @@
 // What the launch installs before anything is opened, and where the start-up goes on afterwards.
 import { watchTranslatedComponents } from '../controller/dictionaries';
-import { initToolkit } from '../toolkit';
-import { applyMessageBoxDefaults, installFormValuesRule, onUpdated } from '../toolkit/launch';
+import { startToolkit } from '../toolkit/start';
+import { applyMessageBoxDefaults, onUpdated } from '../toolkit/launch';
 import { installRefusedUserRule } from '../util/refused-user';
 import { SkinManager } from '../util/SkinManager';
 import { toolkitSettings } from '../toolkit/settings';
@@ -28,11 +28,10 @@ function loadOwnStyleSheet(): void {
 
 export function installStartup(app: VeskanApp): void {
   app.hooks.install.push(
-    () => initToolkit(),
+    () => startToolkit(),
     loadOwnStyleSheet,
     watchTranslatedComponents,
     applyMessageBoxDefaults,
-    installFormValuesRule,
     // Its own step, before the first request of the client.
     () => void installRefusedUserRule(),
     () => void guardUsersRecordOnRefusal(),

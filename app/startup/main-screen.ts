@@ -6,6 +6,7 @@ import { defineElement } from '../toolkit/ionic';
 import type { VeskanApp } from '../Veskan';
 import type * as MainViewsModule from './main-views';
 import { failureBox } from './boxes';
+import { loadSaving } from '../util/StorageManager';
 
 const log = getLogger('MainScreen', 'lightgreen');
 
@@ -17,9 +18,17 @@ export const MAIN_SCREEN_PRELOAD_DELAY_MS = 300;
 type MainViews = typeof MainViewsModule;
 let mainScreenFiles: Promise<MainViews> | undefined;
 
-function loadMainScreenFiles(): Promise<MainViews> {
+function loadMainScreenFiles(app: VeskanApp): Promise<MainViews> {
   // A failed fetch is not kept, so signing in tries again.
-  const files = (mainScreenFiles ??= Promise.all([import('./main-views'), defineElement('ion-menu')]).then(
+  // Saving is fetched alongside, so that a save never waits for the network; the screen does not wait for it.
+  loadSaving().catch((e: unknown) =>
+    log.warn('The saving code could not be fetched ahead', e instanceof Error ? e.message : e),
+  );
+  const files = (mainScreenFiles ??= Promise.all([
+    import('./main-views'),
+    app.loadControllers(),
+    defineElement('ion-menu'),
+  ]).then(
     ([views]) => views,
     (e: unknown) => {
       mainScreenFiles = undefined;
@@ -33,9 +42,9 @@ function loadMainScreenFiles(): Promise<MainViews> {
  * Fetches the main screen's files ahead of sign-in, so that a device that loses its network at the
  * user list (a browser without the packaged files) can still sign in.
  */
-export function preloadMainScreen(): void {
+export function preloadMainScreen(app: VeskanApp): void {
   timers.setTimeout(() => {
-    loadMainScreenFiles().catch((e: unknown) => {
+    loadMainScreenFiles(app).catch((e: unknown) => {
       log.warn('The main screen could not be fetched ahead', e instanceof Error ? e.message : e);
     });
   }, MAIN_SCREEN_PRELOAD_DELAY_MS);
@@ -44,7 +53,7 @@ export function preloadMainScreen(): void {
 /** Builds the main screen; its views are loaded now, not with the first screen. */
 export function loadApp(app: VeskanApp): void {
   // The menu element comes with the views, so the menu is never drawn before it is defined.
-  loadMainScreenFiles()
+  loadMainScreenFiles(app)
     .then(({ buildMainScreen }) => {
       buildMainScreen(app);
       app.controllers.MenuController.initMenu();

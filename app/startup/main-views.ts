@@ -2,6 +2,8 @@
 import { getLogger } from '../lib/log';
 import { attachPhoto } from '../controller/photos';
 import { Container } from '../toolkit/Container';
+import { installFormValuesRule } from '../toolkit/fields/FormPanel';
+import { registerKinds } from '../toolkit/kinds';
 import { preloadElements } from '../toolkit/ionic';
 import { Viewport } from '../toolkit/Viewport';
 import { Dashboard } from '../view/Dashboard';
@@ -23,6 +25,13 @@ import type { InspectionsController } from '../controller/InspectionsController'
 import type { VeskanApp } from '../Veskan';
 import { setIndicator } from './connectivity';
 import { offerDrafts } from './drafts';
+// The client's own texts of the main screen and the modules come with them.
+import '../engine/fixed-texts-table';
+import { currentLanguage, fixedText, localeOf } from '../engine/fixed-texts';
+import { showFixedTextsInStyles } from '../toolkit/fixed-styles';
+import { setLocaleLookup } from '../toolkit/translation';
+import { pageHistory } from '../platform';
+import { anyUnsavedWork, flushDrafts } from '../controller/form-changes';
 
 const log = getLogger('MainScreen', 'lightgreen');
 
@@ -56,6 +65,25 @@ function mountSettings(app: VeskanApp, mainDeck: Container): void {
   card.setItems([view.panel]);
   card.setScrollable(false);
   app.controllers.SettingsController.attach(view, { setIndicator, restart: () => app.restart() });
+}
+
+/**
+ * What the style sheet draws (toggle words), the wheels' month names and order, and the page's
+ * language follow the dictionary in force, now and after every change of it.
+ */
+function followLanguage(app: VeskanApp): void {
+  setLocaleLookup(() => {
+    const language = currentLanguage();
+    return language ? localeOf(language) : undefined;
+  });
+  const apply = (): void => {
+    showFixedTextsInStyles((key) => fixedText(key));
+    // Screen readers pronounce the page in the language it shows.
+    const language = currentLanguage();
+    if (language && globalThis.document) globalThis.document.documentElement.lang = language;
+  };
+  app.controllers.BaseController.subscribe('FixedTexts', apply);
+  apply();
 }
 
 /** The form modules step back through their sub-forms and forms before the dashboard is shown. */
@@ -149,6 +177,9 @@ function mountInspections(
 }
 
 export function buildMainScreen(app: VeskanApp): void {
+  // The first screen registered only the kinds of the user list; the forms need the rest.
+  registerKinds();
+  installFormValuesRule();
   const toggleMenu = (): void => void Viewport.toggleMenu();
   const dashboard = app.controllers.DashboardController;
   const { main, deck, dashboardCard } = buildMain(toggleMenu, dashboard.buildView(Dashboard).panel);
@@ -183,4 +214,13 @@ export function buildMainScreen(app: VeskanApp): void {
   // The first screen left these out; the forms will want them.
   void preloadElements();
   offerDrafts(app);
+  // From now on there can be unsaved work: leaving the page asks, a restart writes the drafts first;
+  // the browser's back button steps back inside the client.
+  pageHistory.onBack(() => app.goBack());
+  followLanguage(app);
+  pageHistory.guardLeaving(anyUnsavedWork, () => void flushDrafts());
+  app.beforeRestart = () => {
+    pageHistory.allowLeaving();
+    return flushDrafts();
+  };
 }

@@ -1,28 +1,5 @@
 // Icon classes: the letter of the client's icon font ("Custom") that stands for each, and
 // the symbol the toolkit draws for it on buttons while no icon font is loaded.
-import {
-  addCircleOutline,
-  attachOutline,
-  bookOutline,
-  camera,
-  checkmark,
-  chevronBack,
-  chevronForward,
-  clipboardOutline,
-  close,
-  cloudDoneOutline,
-  cloudDownloadOutline,
-  constructOutline,
-  createOutline,
-  documentTextOutline,
-  folderOutline,
-  homeOutline,
-  pause,
-  removeCircleOutline,
-  saveOutline,
-  settingsOutline,
-  wifi,
-} from 'ionicons/icons';
 import { toolkitSettings } from './settings';
 
 export const ICON_LETTERS: Readonly<Record<string, string>> = {
@@ -50,30 +27,12 @@ export const ICON_LETTERS: Readonly<Record<string, string>> = {
   camera: '\ue900',
 };
 
-const SYMBOLS: Readonly<Record<string, string>> = {
-  house: homeOutline,
-  wifi,
-  pen: createOutline,
-  book: bookOutline,
-  file: documentTextOutline,
-  folder: folderOutline,
-  force: folderOutline,
-  disk: saveOutline,
-  zoomin: addCircleOutline,
-  zoomout: removeCircleOutline,
-  settings: settingsOutline,
-  inspection: clipboardOutline,
-  control: constructOutline,
-  attachment: attachOutline,
-  cload: cloudDoneOutline,
-  download: cloudDownloadOutline,
-  next: chevronForward,
-  delete: close,
-  check: checkmark,
-  pause,
-  prev: chevronBack,
-  camera,
-};
+// The drawn symbols come with the rest of the kinds (`registerKinds`): the first screen has no icons.
+let SYMBOLS: Readonly<Record<string, string>> = {};
+
+export function setIconSymbols(symbols: Readonly<Record<string, string>>): void {
+  SYMBOLS = symbols;
+}
 
 // The symbols take their paint and strokes from classes that only an icon element's style
 // sheet knows; as a mask image they need that style inside, or outline-only symbols vanish.

@@ -1,32 +1,16 @@
 // The screen toolkit: components from configurations, rendering Ionic Core elements.
 // See README.md for the contract.
-import '@ionic/core/css/core.css';
-import '@ionic/core/css/palettes/dark.always.css';
-import './toolkit.css';
-import { initIonic } from './ionic';
 import { registerKinds } from './kinds';
-import { toolkitSettings } from './settings';
-import { Viewport } from './Viewport';
+import { startToolkit, type ToolkitOptions } from './start';
 import { getCmp } from './Component';
 import { queryGlobal } from './query';
 
-export interface ToolkitOptions {
-  /** False in tests: no animations anywhere. */
-  animated?: boolean;
-  /** Where the screen root goes; the page body by default. */
-  host?: HTMLElement;
-}
+export type { ToolkitOptions };
 
-let started = false;
-
-/** Registers the Ionic elements and the kinds, and builds the screen root. Call once. */
+/** Registers the Ionic elements and every kind, and builds the screen root. Call once. */
 export function initToolkit(o: ToolkitOptions = {}): void {
-  toolkitSettings.animated = o.animated ?? true;
-  if (started) return;
-  started = true;
-  initIonic(toolkitSettings.animated);
+  startToolkit(o);
   registerKinds();
-  Viewport.init(o.host);
 }
 
 /** Queries over every live component. */

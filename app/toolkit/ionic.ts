@@ -1,22 +1,28 @@
-// Ionic Core elements the toolkit draws with. The first screen needs only the screen root and the
-// modal (the user list, the message boxes); every other element is defined on first use, so the
-// start does not pay for code it never runs. An element made before its definition has arrived
-// upgrades in place once it is defined.
-import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+// Ionic Core elements the toolkit draws with, each defined on first use, so the start does not pay
+// for code it never runs: the first screen (the user list, the PIN prompt) uses none. Ionic's core
+// itself loads with the first element. An element made before its definition has arrived upgrades
+// in place once it is defined.
 import { getLogger } from '../lib/log';
 
 const log = getLogger('Toolkit', '#8ecae6');
 
-let initialized = false;
+let animatedSetting = true;
+let core: Promise<void> | undefined;
 
+/** Ionic's settings, applied when its core loads. */
 export function initIonic(animated: boolean): void {
-  if (initialized) return;
-  initialized = true;
-  initialize({ mode: 'md', animated, hardwareBackButton: false, swipeBackEnabled: false });
-  defineApp();
-  defineModal();
+  animatedSetting = animated;
+}
+
+function ionicCore(): Promise<void> {
+  const started = (core ??= import('./ionic-core').then(
+    (m) => m.startIonic(animatedSetting),
+    (e: unknown) => {
+      core = undefined;
+      throw e;
+    },
+  ));
+  return started;
 }
 
 interface ElementModule {
@@ -25,6 +31,7 @@ interface ElementModule {
 
 /** The elements defined on first use, each with its module (one chunk each in the build). */
 const LATER = {
+  'ion-modal': () => import('@ionic/core/components/ion-modal.js'),
   'ion-menu': () => import('@ionic/core/components/ion-menu.js'),
   'ion-spinner': () => import('@ionic/core/components/ion-spinner.js'),
   'ion-alert': () => import('@ionic/core/components/ion-alert.js'),
@@ -46,7 +53,8 @@ const defining = new Map<LaterElement, Promise<boolean>>();
 export function defineElement(tag: LaterElement): Promise<boolean> {
   let done = defining.get(tag);
   if (!done) {
-    done = LATER[tag]()
+    done = ionicCore()
+      .then(() => LATER[tag]())
       .then((m: ElementModule) => {
         m.defineCustomElement();
         return true;
@@ -69,7 +77,7 @@ export async function elementReady<T extends HTMLElement>(el: T, tag: LaterEleme
   return el;
 }
 
-const WHEELS: LaterElement[] = ['ion-picker', 'ion-picker-column', 'ion-picker-column-option'];
+const WHEELS: LaterElement[] = ['ion-modal', 'ion-picker', 'ion-picker-column', 'ion-picker-column-option'];
 
 export async function loadWheelElements(): Promise<void> {
   const defined = await Promise.all(WHEELS.map(defineElement));

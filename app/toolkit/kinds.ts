@@ -1,10 +1,9 @@
 // Registers every kind the toolkit provides.
-import { Component } from './Component';
-import { Container } from './Container';
+import { ICON_SYMBOLS } from './icon-symbols';
+import { setIconSymbols } from './icons';
 import { declareKind } from './kinds-of';
-import { isRegistered, register, setFallbackClass, type ComponentClass } from './registry';
-import { Button } from './components/Button';
-import { Image, Label, Panel, Spacer, Title, Toolbar } from './components/basic';
+import { registerFirstKinds } from './kinds-first';
+import { isRegistered, register, type ComponentClass } from './registry';
 import { DataItem, DataView } from './components/DataView';
 import { NestedList } from './components/NestedList';
 import { CheckboxField, RadioField, ToggleField } from './fields/CheckField';
@@ -24,24 +23,11 @@ import {
   TextField,
   UrlField,
 } from './fields/TextField';
-import { Sheet } from './overlays/Sheet';
 
 const KINDS: [string, ComponentClass][] = [
-  ['component', Component],
-  ['container', Container],
-  ['panel', Panel],
-  ['toolbar', Toolbar],
-  ['titlebar', Toolbar],
-  ['title', Title],
-  ['spacer', Spacer],
-  ['label', Label],
-  ['button', Button],
-  ['image', Image],
-  ['img', Image],
   ['dataview', DataView],
   ['dataitem', DataItem],
   ['nestedlist', NestedList],
-  ['sheet', Sheet],
   ['formpanel', FormPanel],
   ['fieldset', FieldSet],
   ['textfield', TextField],
@@ -68,7 +54,8 @@ let done = false;
 export function registerKinds(): void {
   if (done) return;
   done = true;
+  registerFirstKinds();
+  setIconSymbols(ICON_SYMBOLS);
   declareKind(Field, 'field');
   for (const [xtype, cls] of KINDS) if (!isRegistered(xtype)) register(xtype, cls);
-  setFallbackClass(Container);
 }

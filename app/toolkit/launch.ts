@@ -1,13 +1,10 @@
 // What the launch asks of the toolkit, and the notice of updated files.
-import { installFormValuesRule } from './fields/FormPanel';
 import { MessageBox } from './overlays/MessageBox';
 
 /** Message boxes of the whole client: 60 % of the screen width (also the maximum), animated. */
 export function applyMessageBoxDefaults(): void {
   MessageBox.configure({ widthPercent: 60, animated: true });
 }
-
-export { installFormValuesRule };
 
 /** The client's own files were replaced: offer to reload. Yes runs `restart`. */
 export function onUpdated(restart: () => void): void {

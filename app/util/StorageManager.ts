@@ -25,10 +25,23 @@ import {
 import { DownloadManager } from './DownloadManager';
 import { parseWithHandlers } from './handler-ref';
 import { isSafeFileName } from './local-names';
-import { saveFormData as saveOrKeepFormData } from './save-form-data';
+import type * as SavingModule from './save-form-data';
 import { usersFromStoredText } from './user-credentials';
 
 const log = getLogger('StorageManager', 'lightblue');
+
+let saving: Promise<typeof SavingModule> | undefined;
+/**
+ * Saving and uploading load with the main screen, not with the user list: the main screen asks for
+ * them ahead (`loadSaving` there), so a save never waits for the network. A failed fetch is tried again.
+ */
+export function loadSaving(): Promise<typeof SavingModule> {
+  saving ??= import('./save-form-data').catch((e: unknown) => {
+    saving = undefined;
+    throw e;
+  });
+  return saving;
+}
 
 const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
 
@@ -589,7 +602,18 @@ class StorageManagerImpl {
     failure: SaveOutcome,
     replaces: readonly RecordKey[] = [],
   ): void {
-    saveOrKeepFormData(id, json, postUri, success, failure, replaces);
+    loadSaving().then(
+      ({ saveFormData }) => saveFormData(id, json, postUri, success, failure, replaces),
+      (e: unknown) => {
+        // The main screen fetches this code ahead; without it nothing was sent or kept.
+        log.error('The saving code could not be loaded', reasonOf(e));
+        failure(
+          Preferences.connectionModeNotZero() && Preferences.onLine()
+            ? 'UPLOAD_ERROR_NOT_SAVED'
+            : 'OFFLINE_NOT_SAVED',
+        );
+      },
+    );
   }
 
   saveUnsyncedFormData(id: RecordKey, json: string, success: SaveOutcome, failure: SaveOutcome): void {

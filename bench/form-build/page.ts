@@ -1,5 +1,9 @@
-// Builds and shows a form panel from definitions, and the same inputs written by hand,
-// alternating, so both are measured under the same conditions in one run.
+// Builds and shows a form panel from definitions, the same inputs written by hand, and the same
+// form built by SurveyJS from its own JSON, alternating, so all are measured under the same
+// conditions in one run. Each is timed until the first frame after it was built has been drawn.
+import { Model } from 'survey-core';
+import { renderSurvey } from 'survey-js-ui';
+import 'survey-core/survey-core.css';
 import { create, initToolkit, Viewport, type ComponentConfig, type FormPanel } from '../../app/toolkit';
 import { median, settle } from '../support/stats';
 
@@ -144,33 +148,125 @@ function handWritten(n: number, host: HTMLElement): HTMLElement {
   return form;
 }
 
-async function measure(n: number, runs: number): Promise<{ n: number; toolkit: number; raw: number }> {
-  const defs = definition(n);
-  const host = document.getElementById('vsk-main')!;
-  const toolkit: number[] = [];
-  const raw: number[] = [];
-  for (let r = -2; r < runs; r++) {
-    // Alternate the order so neither side always runs on a warmer engine.
-    for (const side of r % 2 === 0 ? ['toolkit', 'raw'] : ['raw', 'toolkit']) {
-      await settle();
-      const t0 = performance.now();
-      if (side === 'toolkit') {
-        const form = create<FormPanel>({ xtype: 'formpanel', items: structuredCloneDefs(defs) });
-        Viewport.add(form);
-        void form.el.lastElementChild?.getBoundingClientRect().height;
-        const t = performance.now() - t0;
-        if (r >= 0) toolkit.push(t);
-        Viewport.remove(form);
-      } else {
-        const form = handWritten(n, host);
-        void form.lastElementChild?.getBoundingClientRect().height;
-        const t = performance.now() - t0;
-        if (r >= 0) raw.push(t);
-        form.remove();
+/** The same form as SurveyJS JSON: a page of panels of ten, one question per field. */
+function surveyDefinition(n: number): object {
+  const choices = OPTIONS.map((o) => ({ value: o.value, text: o.text }));
+  const panels = [];
+  for (let i = 0; i < n; i += 10) {
+    const elements: object[] = [];
+    for (let j = i; j < Math.min(n, i + 10); j++) {
+      const title = `Field ${j}`;
+      const name = `f${j}`;
+      switch (kindAt(j)) {
+        case 'text':
+          elements.push({ type: 'text', name, title, defaultValue: `v${j}` });
+          break;
+        case 'number':
+          elements.push({ type: 'text', inputType: 'number', name, title, defaultValue: j });
+          break;
+        case 'area':
+          elements.push({ type: 'comment', name, title });
+          break;
+        case 'select':
+          elements.push({ type: 'dropdown', name, title, choices });
+          break;
+        case 'check':
+          elements.push({ type: 'boolean', renderAs: 'checkbox', name, title });
+          break;
+        case 'radio':
+          elements.push({ type: 'radiogroup', name: `r${i}`, title, choices: [{ value: j, text: title }] });
+          break;
+        case 'toggle':
+          elements.push({ type: 'boolean', name, title });
+          break;
+        case 'date':
+          elements.push({
+            type: 'text',
+            inputType: 'date',
+            name,
+            title,
+            defaultValue: `2024-01-${String(1 + (j % 28)).padStart(2, '0')}`,
+          });
+          break;
+        case 'hidden':
+          elements.push({ type: 'text', name, visible: false, defaultValue: j });
+          break;
       }
     }
+    panels.push({ type: 'panel', name: `g${i / 10}`, title: `Group ${i / 10}`, elements });
   }
-  return { n, toolkit: median(toolkit), raw: median(raw) };
+  return { showNavigationButtons: false, pages: [{ name: 'page1', elements: panels }] };
+}
+
+/** Resolves once the frame that follows has been drawn: the next task after its frame callback. */
+function drawn(): Promise<number> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const after = new MessageChannel();
+      after.port1.onmessage = () => resolve(performance.now());
+      after.port2.postMessage(0);
+    }),
+  );
+}
+
+type Side = 'toolkit' | 'raw' | 'surveyjs';
+
+/** Builds one side's form, waits for it to be drawn, takes it down; the time until drawn. */
+async function buildOnce(side: Side, n: number, defs: ComponentConfig[], json: object): Promise<number> {
+  const host = document.getElementById('vsk-main')!;
+  await settle();
+  const t0 = performance.now();
+  if (side === 'toolkit') {
+    const form = create<FormPanel>({ xtype: 'formpanel', items: structuredCloneDefs(defs) });
+    Viewport.add(form);
+    const t = (await drawn()) - t0;
+    Viewport.remove(form);
+    return t;
+  }
+  if (side === 'raw') {
+    const form = handWritten(n, host);
+    const t = (await drawn()) - t0;
+    form.remove();
+    return t;
+  }
+  const box = host.appendChild(document.createElement('div'));
+  box.style.cssText = 'position:absolute;inset:0;overflow:auto';
+  // The definition arrives as JSON text, as ours do.
+  renderSurvey(new Model(JSON.parse(JSON.stringify(json)) as object), box);
+  const t = (await drawn()) - t0;
+  // Every visible question must be on the page, or the peer was timed on less work.
+  const shown = box.querySelectorAll('.sd-question').length;
+  const expected = Array.from({ length: n }, (_, j) => kindAt(j)).filter((k) => k !== 'hidden').length;
+  box.remove();
+  if (shown !== expected) throw new Error(`SurveyJS drew ${shown} questions of ${expected}`);
+  return t;
+}
+
+interface Measured {
+  n: number;
+  toolkit: number;
+  raw: number;
+  surveyjs: number;
+}
+
+async function measure(n: number, runs: number, peerRuns: number): Promise<Measured> {
+  const defs = definition(n);
+  const json = surveyDefinition(n);
+  const times: Record<Side, number[]> = { toolkit: [], raw: [], surveyjs: [] };
+  const orders: Side[][] = [
+    ['toolkit', 'raw', 'surveyjs'],
+    ['raw', 'surveyjs', 'toolkit'],
+    ['surveyjs', 'toolkit', 'raw'],
+  ];
+  for (let r = -2; r < runs; r++) {
+    // Rotate the order so no side always runs on a warmer engine; the slow peer runs fewer rounds.
+    for (const side of orders[(r + 3) % 3]!) {
+      if (side === 'surveyjs' && r >= peerRuns) continue;
+      const t = await buildOnce(side, n, defs, json);
+      if (r >= 0) times[side].push(t);
+    }
+  }
+  return { n, toolkit: median(times.toolkit), raw: median(times.raw), surveyjs: median(times.surveyjs) };
 }
 
 // Definitions arrive as fresh JSON from the web service each time; dates stay dates here.
@@ -179,9 +275,10 @@ function structuredCloneDefs(defs: ComponentConfig[]): ComponentConfig[] {
 }
 
 Object.assign(window, {
-  runBench: async (sizes: number[], runs: number) => {
+  buildOnce: (side: Side, n: number) => buildOnce(side, n, definition(n), surveyDefinition(n)),
+  runBench: async (sizes: number[], runs: number, peerRuns: number) => {
     const out = [];
-    for (const n of sizes) out.push(await measure(n, runs));
+    for (const n of sizes) out.push(await measure(n, runs, peerRuns));
     return out;
   },
 });

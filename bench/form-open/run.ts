@@ -1,5 +1,6 @@
 // Runs the form-open benchmark in Chromium: `npx tsx bench/form-open/run.ts [runs]`.
 import { withBenchPage } from '../support/dev-page';
+import { reportFigures } from '../support/summary';
 
 const runs = Number(process.argv[2] ?? 15);
 const fields = 300;
@@ -16,4 +17,7 @@ await withBenchPage('bench/form-open/index.html', 5298, async (page) => {
   console.log(
     `  ${r.n} fields: row tap to shown ${r.open.toFixed(1)} ms, toolkit form build ${r.build.toFixed(1)} ms, ratio ${(r.open / r.build).toFixed(2)}x`,
   );
+  reportFigures('form-open', [
+    { figure: `${r.n} fields, row tap to shown ÷ form build`, value: `${(r.open / r.build).toFixed(2)}×` },
+  ]);
 });

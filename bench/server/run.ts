@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../../server/main';
+import { reportFigures } from '../support/summary';
 
 const PHASE_MS = Number(process.env.BENCH_PHASE_MS ?? 1500);
 const WARM_UP_MS = 500;
@@ -143,6 +144,9 @@ async function main(): Promise<void> {
       `  service (signature + access):    ${rps(measured).toFixed(0)} req/s, median ${measured.medianMs.toFixed(2)} ms`,
     );
     console.log(`  ratio service / bare:            ${(rps(measured) / rps(baseline)).toFixed(2)}`);
+    reportFigures('server', [
+      { figure: 'forms list req/s, service ÷ bare Node', value: (rps(measured) / rps(baseline)).toFixed(2) },
+    ]);
     if (measured.failures > 0) console.log(`  non-200 answers: ${measured.failures}`);
   } finally {
     agent.destroy();

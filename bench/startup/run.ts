@@ -14,9 +14,10 @@ import { startServer } from '../../server/main';
 import { AdminClient } from '../../test/e2e/support/admin';
 import { LIST_SEEN, registerUsers, USERS } from './setup';
 import { median } from '../support/stats';
+import { reportFigures } from '../support/summary';
 
 const RATIO_GOAL = 1.3;
-const GZIP_GOAL_KIB = 200;
+const GZIP_GOAL_KIB = 60;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -187,6 +188,20 @@ async function main(): Promise<number> {
       );
       for (const f of scripts?.files ?? []) console.log(`    ${f}`);
       if (serviceRequests > 0) console.log(`  note: ${serviceRequests} requests tried to reach the service`);
+      reportFigures('startup', [
+        {
+          figure: 'offline start to the user list ÷ bare page',
+          value: `${ratio.toFixed(2)} (${c.toFixed(1)} ÷ ${b.toFixed(1)} ms)`,
+          goal: `≤ ${RATIO_GOAL}`,
+          met: ratio <= RATIO_GOAL,
+        },
+        {
+          figure: 'JavaScript of the first screen',
+          value: `${kib.toFixed(1)} KiB gzip`,
+          goal: `≤ ${GZIP_GOAL_KIB} KiB`,
+          met: kib <= GZIP_GOAL_KIB,
+        },
+      ]);
       return ratio <= RATIO_GOAL && kib <= GZIP_GOAL_KIB ? 0 : 1;
     } finally {
       await browser.close();

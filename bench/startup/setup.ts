@@ -10,8 +10,8 @@ export const LIST_SEEN = `const seen = () => {
     const rows = document.querySelectorAll('.vsk-user-list .vsk-logon-user-button');
     return rows.length === ${USERS} && [...rows].every((r) => (r.textContent || '').trim() !== '');
   };`;
-export const LIST = 'ion-modal.vsk-sheet-modal .vsk-user-list';
-const BOX = 'ion-modal.vsk-msgbox-modal .vsk-msgbox.vsk-register-dialog';
+export const LIST = '.vsk-overlay.vsk-sheet-modal .vsk-user-list';
+const BOX = '.vsk-overlay.vsk-msgbox-modal .vsk-msgbox.vsk-register-dialog';
 
 /** Registers the users, then starts once more online so that every refresh and picture is stored. */
 export async function registerUsers(page: Page, admin: AdminClient, clientUrl: string): Promise<void> {

@@ -9,6 +9,7 @@ import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { deploymentSettings } from '../../scripts/settings.mjs';
 import { startStaticServer } from '../../scripts/static-server.mjs';
 import type { BenchResult } from './page';
+import { reportFigures } from '../support/summary';
 
 const GOAL = 1.5;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
@@ -57,6 +58,15 @@ function report(result: BenchResult): void {
   console.log(`  loadUnsyncedUserDocuments          ${ms(result.medians.unsynced)}`);
   console.log(`  raw getAll formdataStore           ${ms(result.medians.rawSent)}`);
   console.log(`  loadUserDocuments                  ${ms(result.medians.sent)}`);
+  reportFigures(
+    'storage',
+    Object.entries(result.ratios).map(([name, ratio]) => ({
+      figure: `${name} ÷ raw getAll`,
+      value: ratio.toFixed(2),
+      goal: `≤ ${GOAL}`,
+      met: ratio <= GOAL,
+    })),
+  );
   for (const [name, ratio] of Object.entries(result.ratios)) {
     console.log(
       `  ratio ${name} ÷ raw getAll: ${ratio.toFixed(2)} (goal ≤ ${GOAL}) ${ratio <= GOAL ? 'ok' : 'MISSED'}`,

@@ -14,7 +14,9 @@ export function mount<T extends Component>(config: ComponentConfig): T {
 /** Takes everything off the screen, overlays included. */
 export function clearScreen(): void {
   for (const c of [...Viewport.getItems()]) Viewport.remove(c);
-  for (const el of document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, .vsk-screen-mask'))
+  for (const el of document.querySelectorAll(
+    '.vsk-overlay, ion-modal, ion-alert, ion-action-sheet, .vsk-screen-mask',
+  ))
     el.remove();
 }
 
@@ -41,7 +43,7 @@ export function click(el: Element | null | undefined): void {
 export async function overlaysGone(): Promise<void> {
   await vi.waitFor(
     () => {
-      if (document.querySelector('ion-modal, ion-alert, ion-action-sheet'))
+      if (document.querySelector('.vsk-overlay, ion-modal, ion-alert, ion-action-sheet'))
         throw new Error('overlay still shown');
     },
     { timeout: 3000, interval: 20 },

@@ -85,9 +85,9 @@ describe('message boxes', () => {
     const el = await box();
     expect(buttons(el)).toEqual(['Cancel', 'TRY_AGAIN']);
     expect(el.querySelector('.vsk-field-date')?.textContent).toContain('02.01.2030');
-    const host = el.closest('ion-modal')!;
+    const host = el.closest<HTMLElement>('.vsk-overlay')!;
     expect(getComputedStyle(host).pointerEvents).toBe('none');
-    expect(host.querySelector('ion-backdrop')).toBeNull();
+    expect(host.querySelector('.vsk-overlay-backdrop')).toBeNull();
     press(el, 'ok');
     expect(fn).toHaveBeenCalledWith('ok', new Date(2030, 0, 2));
   });
@@ -158,8 +158,7 @@ describe('modal sheet', () => {
     sheet.show();
     const el = await shown(() => document.querySelector<HTMLElement>('.vsk-sheet'));
     expect(drawn).toHaveBeenCalled();
-    const modal = el.closest('ion-modal')!;
-    const wrapper = modal.shadowRoot!.querySelector('.modal-wrapper')!;
+    const wrapper = el.closest('.vsk-overlay-wrapper')!;
     await vi.waitFor(() =>
       expect(wrapper.getBoundingClientRect().width).toBeCloseTo(window.innerWidth * 0.8, 0),
     );

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Session } from './support/browser';
 import { useJourneys } from './support/journeys';
 import type { ReceivedReportView } from './support/admin';
@@ -18,10 +18,6 @@ const KITCHEN_MONTHLY = 'Slokkeanlegg kjøkken – Månedlig';
 const TIME_LEFT = /^(\d+d )?(\d+h )?\d+m $/;
 
 const journeys = useJourneys();
-afterEach(async () => {
-  await journeys.admin.clearFaults('/app/controls/13');
-});
-
 interface Device {
   session: Session;
   controls: ControlsDeckPage;
@@ -46,7 +42,7 @@ async function signedInDevice(
   options: {
     viewport?: { width: number; height: number };
     allowErrors?: RegExp[];
-    before?: () => Promise<void>;
+    before?: (session: Session) => Promise<void>;
   } = {},
 ): Promise<Device> {
   const session = await journeys.device(options.viewport, { allowErrors: options.allowErrors });
@@ -58,7 +54,7 @@ async function signedInDevice(
     modules: ['CONTROLS'],
     defaultDictionary: ENGLISH,
   });
-  await options.before?.();
+  await options.before?.(session);
   await signIn(session.page, name, '1357');
   return { session, controls: await gotoControls(session), name };
 }
@@ -352,8 +348,8 @@ describe('offline and faults', () => {
   it('a group form that cannot be fetched: the message, the other group shown, nothing else lost', async () => {
     const { session, controls } = await signedInDevice({
       allowErrors: [/503|Service Unavailable/i],
-      before: async () => {
-        await journeys.admin.setFault('/app/controls/13', {
+      before: async (session) => {
+        await journeys.fault(session, '/app/controls/13', {
           effect: 'status',
           status: 503,
           message: 'Gruppeskjemaet er utilgjengelig',

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Session } from './support/browser';
 import { useJourneys } from './support/journeys';
 import type { ReceivedReportView } from './support/admin';
@@ -17,10 +17,6 @@ const DEFICIENCY = 'Avviksrapport';
 const DEFICIENCY_POST = '/app/form_data/1.1';
 
 const journeys = useJourneys();
-afterEach(async () => {
-  await journeys.admin.clearFaults(DEFICIENCY_POST);
-});
-
 interface Device {
   session: Session;
   dashboard: DashboardPage;
@@ -161,7 +157,7 @@ describe('offline working mode', () => {
     await main.chooseRow(t('DASHBOARD').toUpperCase());
     await expect.poll(() => main.activeCard()).toBe(0);
     await session.page.waitForTimeout(500);
-    expect(await session.page.locator('ion-modal.vsk-msgbox-modal').count(), 'no second warning').toBe(0);
+    expect(await session.page.locator('.vsk-overlay.vsk-msgbox-modal').count(), 'no second warning').toBe(0);
     expect(session.errors).toEqual([]);
   });
 });
@@ -234,7 +230,7 @@ describe('a report with three photos', () => {
     const { session, dashboard } = device;
     await savedOffline(device, 'Avvist rapport');
     await session.context.setOffline(false);
-    await journeys.admin.setFault(DEFICIENCY_POST, {
+    await journeys.fault(session, DEFICIENCY_POST, {
       effect: 'status',
       status: 422,
       message: 'Unknown unit BS-102',

@@ -163,7 +163,7 @@ describe('documents', () => {
     await device.session.screenshot('documents-list-1024');
 
     // The sync button: the list again, and no file, since all are stored.
-    await journeys.admin.clearRequests();
+    journeys.admin.forgetRequests();
     await docs.sync();
     await docs.waitForList(LISTED.length);
     await docs.waitForMarks(STORED);

@@ -105,7 +105,7 @@ describe('forms list', () => {
       'no definition fetched one by one',
     ).toBe(false);
 
-    await journeys.admin.clearRequests();
+    journeys.admin.forgetRequests();
     await device.main.openMenu();
     await device.main.chooseRow(t('DASHBOARD'));
     await showForms(device);
@@ -116,7 +116,7 @@ describe('forms list', () => {
       .poll(async () => (await pathsOf(device)).filter((p) => p.startsWith('/app/reporting_')))
       .toEqual([LIST, LIST]);
 
-    await journeys.admin.clearRequests();
+    journeys.admin.forgetRequests();
     await device.forms.deck.locator('.vsk-formslist-sync').click();
     await expect.poll(async () => (await pathsOf(device)).includes(BULK)).toBe(true);
     await maskGone(device);
@@ -129,7 +129,7 @@ describe('forms list', () => {
     await waitForAllMarked(device);
     await maskGone(device);
 
-    await journeys.admin.clearRequests();
+    journeys.admin.forgetRequests();
     await device.main.openMenu();
     await device.main.chooseRow(t('DASHBOARD'));
     await showForms(device);
@@ -145,7 +145,7 @@ describe('forms list', () => {
     device.main = await signIn(device.session.page, device.name, '1357');
     const start = await new MessageBoxPage(device.session.page).waitShown();
     await start.tap('ok');
-    await journeys.admin.clearRequests();
+    journeys.admin.forgetRequests();
 
     await showForms(device);
     const box = await new MessageBoxPage(device.session.page).waitShown();

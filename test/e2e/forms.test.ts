@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Session } from './support/browser';
 import { useJourneys } from './support/journeys';
 import type { FaultSettings, ReceivedReportView } from './support/admin';
@@ -24,11 +24,6 @@ const SERVICE_REPORT = 'Servicerapport';
 const SERVICE_POST = '/app/form_data/101';
 
 const journeys = useJourneys();
-afterEach(async () => {
-  // Only this file's faults: journeys of other files run alongside against the same service.
-  await journeys.admin.clearFaults(SERVICE_POST);
-});
-
 interface Device {
   session: Session;
   forms: FormsDeckPage;
@@ -448,7 +443,7 @@ const UPLOAD_FAULT_ERRORS = [/Failed to load resource/, /net::ERR_/, /could not 
 describe('a refused upload', () => {
   it('keeps the report, shows the service message below the outcome, and the next report no longer has it', async () => {
     const { session, forms, name } = await signedInDevice({ allowErrors: UPLOAD_FAULT_ERRORS });
-    await journeys.admin.setFault(SERVICE_POST, {
+    await journeys.fault(session, SERVICE_POST, {
       effect: 'status',
       status: 500,
       message: 'Skjemaet mangler kundens signatur',
@@ -487,8 +482,8 @@ interface FaultCase {
   where: 'sent' | 'unsent' | 'service' | 'open';
 }
 
-const viaService = (fault: FaultSettings) => () =>
-  journeys.admin.setFault(SERVICE_POST, { method: 'POST', once: true, ...fault });
+const viaService = (fault: FaultSettings) => (device: Device) =>
+  journeys.fault(device.session, SERVICE_POST, { method: 'POST', once: true, ...fault });
 
 const FAULTS: FaultCase[] = [
   {
@@ -556,7 +551,7 @@ const FAULTS: FaultCase[] = [
   {
     fault: 'a full quota after a refused upload',
     arrange: async (device) => {
-      await viaService({ effect: 'status', status: 503, message: 'Vedlikehold' })();
+      await viaService({ effect: 'status', status: 503, message: 'Vedlikehold' })(device);
       await failWrites(device.session, 'unsyncedFormdataStore');
     },
     outcome: 'UPLOAD_ERROR_NOT_SAVED',

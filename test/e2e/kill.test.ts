@@ -152,8 +152,7 @@ describe('kill suite', () => {
     await b.close();
   }, 120_000);
 
-  afterAll(async () => {
-    await admin?.clearFaults('/app/form_data/*').catch(() => undefined);
+  afterAll(() => {
     rmSync(work, { recursive: true, force: true });
     if (outcomes.length === 0) return;
     mkdirSync(resultsDir, { recursive: true });

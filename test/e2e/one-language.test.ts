@@ -6,7 +6,7 @@ import { useJourneys } from './support/journeys';
 import type { FormsDeckPage } from './pages/form-screen';
 import { MainScreenPage } from './pages/main-menu';
 import { gotoForms, registerUser, signIn, text, uniqueName } from './pages/journeys';
-import { FIXED_TEXTS } from '../../app/engine/fixed-texts';
+import { FIXED_TEXTS } from '../../app/engine/fixed-texts-table';
 import { FORM_LABEL_TEXTS } from '../../server/demo/dictionaries';
 
 const journeys = useJourneys();

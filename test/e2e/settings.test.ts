@@ -125,7 +125,7 @@ describe('the working mode', () => {
     expect(await settings.isOn('connectionModeSetting'), 'no keeps online').toBe(true);
     expect(await settings.modeWord()).toBe('ONLINE');
     await session.page.waitForTimeout(300);
-    expect(await session.page.locator('ion-modal.vsk-msgbox-modal').count(), 'no second box').toBe(0);
+    expect(await session.page.locator('.vsk-overlay.vsk-msgbox-modal').count(), 'no second box').toBe(0);
 
     await settings.tapToggle('connectionModeSetting');
     await answer(device, t('CONNECTION_MODE'), t('OFFLINE_MODE_CONFIRM'), 'yes');
@@ -143,7 +143,7 @@ describe('the working mode', () => {
     await session.context.setOffline(false);
     await expect.poll(() => main.indicatorState()).toBe('offline-mode');
 
-    await journeys.admin.clearRequests();
+    journeys.admin.forgetRequests();
     await main.openMenu();
     await main.chooseRow(t('REPORTING').toUpperCase());
     const form = await forms.open(DEFICIENCY);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Session } from './support/browser';
 import { useJourneys } from './support/journeys';
@@ -15,10 +15,6 @@ const t = (key: string): string => text(key, ENGLISH);
 const MODULE_IDS = ['forms', 'controls', 'inspections', 'libraries', 'documents'];
 
 const journeys = useJourneys();
-afterEach(async () => {
-  await journeys.admin.clearFaults('/app/reporting_forms');
-});
-
 async function signedIn(
   modules: NonNullable<NewUserDetails['modules']>,
 ): Promise<{ session: Session; main: MainScreenPage; userId: number }> {
@@ -75,7 +71,7 @@ describe('synchronise all', () => {
         (ids) => ids.forEach((id) => localStorage.setItem(`bulk_done_${id}`, 'true')),
         MODULE_IDS,
       );
-      await journeys.admin.clearRequests();
+      journeys.admin.forgetRequests();
       const mask = await watchMainMask(session.page);
       await tapSyncAll(session.page);
       // Every module now fetches its content, documents included: the chain takes its time.
@@ -117,7 +113,7 @@ describe('synchronise all', () => {
       (ids) => ids.forEach((id) => localStorage.setItem(`bulk_done_${id}`, 'true')),
       MODULE_IDS,
     );
-    await journeys.admin.clearRequests();
+    journeys.admin.forgetRequests();
     const mask = await watchMainMask(session.page);
     await tapSyncAll(session.page);
     await session.page.waitForTimeout(1500);
@@ -129,8 +125,8 @@ describe('synchronise all', () => {
 
   it('a module whose synchronisation fails does not stop the chain: the mask goes away', async () => {
     const { session } = await signedIn(['FORM', 'DOCUMENTS', 'LIBRARIES']);
-    await journeys.admin.setFault('/app/reporting_forms', { effect: 'status', status: 500 });
-    await journeys.admin.clearRequests();
+    await journeys.fault(session, '/app/reporting_forms', { effect: 'status', status: 500 });
+    journeys.admin.forgetRequests();
     const mask = await watchMainMask(session.page);
     await tapSyncAll(session.page);
     await expect.poll(mask, { timeout: 60_000 }).toEqual({ added: 1, removed: 1 });

@@ -81,6 +81,7 @@ export async function startTestService(
       | 'timeouts'
       | 'requestCodeTtlMs'
       | 'requestCodeCap'
+      | 'reportingForms'
     >
   > = {},
 ): Promise<TestService> {

@@ -85,6 +85,8 @@ function stubApp(behaviour: Partial<Record<string, Behaviour>> = {}): StubApp {
   };
   const app = {
     controllers,
+    // The controllers come with the main screen's files.
+    loadControllers: () => Promise.resolve(controllers),
     created: true,
     timeCreated: undefined as number | undefined,
     setKey: (key: string, value: string) => kv.set(key, value),

@@ -7,6 +7,7 @@ import {
 } from '../../app/engine/dictionary-state';
 import { currentLanguage, fixedText, languageOf, translateQuoted } from '../../app/engine/fixed-texts';
 import { dateSlotsFor, monthNamesFor } from '../../app/toolkit/pickers/wheels';
+import '../../app/engine/fixed-texts-table';
 
 afterEach(() => clearDictionaries());
 

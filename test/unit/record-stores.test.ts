@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WebRecords } from '../../app/platform/records/web';
+import type { RecordStore } from '../../app/platform/records';
 import { RecordStoreManager, STORES } from '../../app/util/RecordStoreManager';
 import { useRecords } from '../../app/platform/records';
 import { MemoryRecords } from '../../app/platform/records/memory';
@@ -103,6 +104,38 @@ describe('record-store facility on IndexedDB', () => {
     await store.save({ key: 'x', form: 2 });
     expect(await store.keys()).toEqual(['x', 'a', 'b', 'c']);
     expect((await again.storeNames()).sort()).toEqual(['formStore']);
+  });
+
+  it.each([
+    ['nothing else happened', () => Promise.resolve(), 1],
+    ['the key was written', (s: RecordStore) => s.save({ key: 'x', form: 2 }), 2],
+    ['another key of the store was written', (s: RecordStore) => s.save({ key: 'y', form: 3 }), 1],
+    ['the key was removed', (s: RecordStore) => s.remove('x'), undefined],
+    ['the store was cleared', (s: RecordStore) => s.clear(), undefined],
+  ])(
+    'a record read ahead answers its first read with what is stored: %s',
+    async (_case, change: (s: RecordStore) => Promise<unknown>, expected) => {
+      const name = `ahead-${++dbCount}`;
+      await (await new WebRecords(name).open('formStore', 'form')).save({ key: 'x', form: 1 });
+      const restarted = new WebRecords(name);
+      restarted.warm([['formStore', 'x']]);
+      const store = await restarted.open('formStore', 'form');
+      await change(store);
+      expect((await store.get('x'))?.form).toBe(expected);
+      // Only the first read is answered early; a later one reads the store.
+      await store.save({ key: 'x', form: 9 });
+      expect((await store.get('x'))?.form).toBe(9);
+    },
+  );
+
+  it('reads ahead nothing, and makes no database, where none exists', async () => {
+    const name = `ahead-missing-${++dbCount}`;
+    const plugin = new WebRecords(name);
+    plugin.warm([['formStore', 'x']]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await indexedDB.databases()).map((d) => d.name)).not.toContain(name);
+    const store = await plugin.open('formStore', 'form');
+    expect(await store.get('x')).toBeUndefined();
   });
 
   it('opens the thirteen stores of the client in one database', async () => {

@@ -45,6 +45,8 @@ export interface RecordsPlugin {
   /**
    * Starts opening the storage if it exists already, creating nothing; the stores opened later
    * use that connection. Lets a page overlap the browser's opening with the loading of its code.
+   * The records named by store and key are read at once; the first read of each is answered from
+   * that, unless its store was written first.
    */
-  warm(): void;
+  warm(reads?: readonly (readonly [store: string, key: string])[]): void;
 }

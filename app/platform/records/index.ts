@@ -14,7 +14,7 @@ let impl: RecordsPlugin | undefined;
 export const records: RecordsPlugin = {
   open: (name, recordName, options) => current().open(name, recordName, options),
   storeNames: () => current().storeNames(),
-  warm: () => current().warm(),
+  warm: (reads) => current().warm(reads),
 };
 
 function current(): RecordsPlugin {

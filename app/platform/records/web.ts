@@ -26,6 +26,7 @@ class WebStore implements RecordStore {
   private seqRead: Promise<void> | undefined;
   constructor(
     private readonly db: () => Promise<Db>,
+    private readonly ahead: AheadReads,
     readonly name: string,
     readonly recordName: string,
     readonly durability: 'strict' | 'relaxed' | 'default',
@@ -62,6 +63,7 @@ class WebStore implements RecordStore {
         if (!(r.store instanceof WebStore)) throw new Error('A removal names a store of another kind');
         return r.store;
       });
+      for (const s of [this, ...others]) this.ahead.forget(s.name);
       await this.sequenced();
       const db = await this.db();
       const names = [...new Set([this.name, ...others.map((o) => o.name)])];
@@ -95,11 +97,14 @@ class WebStore implements RecordStore {
     }
   }
   async get(key: string): Promise<StoredRecord | undefined> {
+    const early = await this.ahead.take(this.name, key);
+    if (early) return early.entry?.rec;
     const db = await this.db();
     const entry = (await db.get(this.name, key)) as Entry | undefined;
     return entry?.rec;
   }
   async remove(key: string): Promise<void> {
+    this.ahead.forget(this.name);
     const db = await this.db();
     const tx = db.transaction(this.name, 'readwrite', { durability: this.durability });
     await tx.store.delete(key);
@@ -129,12 +134,52 @@ class WebStore implements RecordStore {
     return entries.sort((a, b) => a.seq - b.seq).map((e) => e.rec);
   }
   async clear(): Promise<void> {
+    this.ahead.forget(this.name);
     const db = await this.db();
     await db.clear(this.name);
   }
   private async entries(): Promise<Entry[]> {
     const db = await this.db();
     return (await db.getAllFromIndex(this.name, SEQ_INDEX)) as Entry[];
+  }
+}
+
+/**
+ * Records read at the very start, before the client's code has loaded, each handed out once to the
+ * first read of its key. A store written meanwhile drops its reads, so none is ever stale.
+ */
+class AheadReads {
+  private readonly byStore = new Map<
+    string,
+    Map<string, Promise<{ entry: Entry | undefined } | undefined>>
+  >();
+
+  add(db: Promise<Db | undefined>, store: string, key: string): void {
+    const reads =
+      this.byStore.get(store) ?? new Map<string, Promise<{ entry: Entry | undefined } | undefined>>();
+    this.byStore.set(store, reads);
+    reads.set(
+      key,
+      db
+        .then(async (opened) =>
+          opened?.objectStoreNames.contains(store)
+            ? { entry: (await opened.get(store, key)) as Entry | undefined }
+            : undefined,
+        )
+        .catch(() => undefined),
+    );
+  }
+
+  /** The early read of the key, once; undefined (read it now) when there is none or it failed. */
+  take(store: string, key: string): Promise<{ entry: Entry | undefined } | undefined> | undefined {
+    const reads = this.byStore.get(store);
+    const read = reads?.get(key);
+    reads?.delete(key);
+    return read;
+  }
+
+  forget(store: string): void {
+    this.byStore.delete(store);
   }
 }
 
@@ -148,6 +193,7 @@ export class WebRecords implements RecordsPlugin {
   private warming: Promise<Db | undefined> | undefined;
   private pending: { name: string; resolve: () => void; reject: (e: unknown) => void }[] = [];
   private flushQueued = false;
+  private readonly ahead = new AheadReads();
 
   constructor(private readonly dbName = DB_NAME) {}
 
@@ -160,7 +206,13 @@ export class WebRecords implements RecordsPlugin {
       queueMicrotask(() => void this.flush());
     }
     return ready.then(async () => {
-      const store = new WebStore(() => this.db(), storeName, recordName, options?.durability ?? 'default');
+      const store = new WebStore(
+        () => this.db(),
+        this.ahead,
+        storeName,
+        recordName,
+        options?.durability ?? 'default',
+      );
       await store.init();
       return store;
     });
@@ -171,8 +223,9 @@ export class WebRecords implements RecordsPlugin {
     return [...db.objectStoreNames];
   }
 
-  warm(): void {
+  warm(reads: readonly (readonly [store: string, key: string])[] = []): void {
     this.warming ??= openExistingDB(this.dbName).catch(() => undefined);
+    for (const [store, key] of reads) this.ahead.add(this.warming, store, key);
   }
 
   private db(): Promise<Db> {

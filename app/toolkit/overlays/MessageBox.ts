@@ -2,12 +2,10 @@
 // buttons, or a component (e.g. a date field) as the input. One box at a time; boxes
 // asked for meanwhile wait their turn, none is lost.
 import type { Component, ComponentConfig } from '../Component';
-import { Field } from '../fields/Field';
 import { create } from '../registry';
 import { plainText, setSafeHtml, setText } from '../sanitize';
 import { toolkitSettings } from '../settings';
-import { popIn, popOut } from './animations';
-import { presentModal, type Presented } from './present';
+import { presentOverlay, type Presented } from './overlay';
 
 export interface MessageBoxButton {
   itemId: string;
@@ -107,7 +105,9 @@ function build(
     body.appendChild(input.el);
     input.setMounted(true);
     const f = input;
-    value = () => (f instanceof Field ? f.getValue() : undefined);
+    // A field by what it can do: the first screen's boxes need not bring the field classes along.
+    const field = f as Component & { getValue?: () => unknown };
+    value = () => (typeof field.getValue === 'function' ? field.getValue() : undefined);
   }
   const bar = el.appendChild(document.createElement('div'));
   bar.className = 'vsk-msgbox-buttons';
@@ -126,7 +126,7 @@ function build(
 
 /** Focus inside another overlay stays where it is. */
 function isInsideOverlay(el: Element | null): boolean {
-  return el?.closest('ion-modal, ion-alert, ion-action-sheet') !== null && el !== null;
+  return el?.closest('.vsk-overlay, ion-modal, ion-alert, ion-action-sheet') !== null && el !== null;
 }
 
 function next(): void {
@@ -144,7 +144,7 @@ function next(): void {
   };
   const parts = build(o, close);
   const animated = !animationsOff && (o.animated ?? animatedByDefault) && toolkitSettings.animated;
-  const presented = presentModal(parts.el, {
+  const presented = presentOverlay(parts.el, {
     cls: 'vsk-msgbox-modal',
     animated,
     modal: o.modal !== false,
@@ -153,8 +153,8 @@ function next(): void {
       plainText(o.title || o.message || '')
         .trim()
         .slice(0, 120) || undefined,
-    enter: popIn(200, 'ease-out', 1.1),
-    leave: popOut(150, 'ease-in', 0.95),
+    enter: { ms: 200, easing: 'ease-out', scale: 1.1 },
+    leave: { ms: 150, easing: 'ease-in', scale: 0.95 },
   });
   current = { presented, close };
   // The focus moves into the box (its input, else its main button) and back to where it was after.

@@ -2,8 +2,7 @@
 // with a 250 ms ease-out animation.
 import { Container, type ContainerConfig } from '../Container';
 import { toolkitSettings } from '../settings';
-import { popIn, popOut } from './animations';
-import { presentModal, type Presented } from './present';
+import { presentOverlay, type Presented } from './overlay';
 
 export interface SheetConfig extends ContainerConfig {
   modal?: boolean;
@@ -31,14 +30,14 @@ export class Sheet extends Container {
     if (!this.isRendered()) return;
     if (!hidden && !this.presented) {
       const width = this.config.width;
-      this.presented = presentModal(this.el, {
+      this.presented = presentOverlay(this.el, {
         cls: 'vsk-sheet-modal',
         animated: toolkitSettings.animated,
         modal: this.config.modal !== false,
         backdropDismiss: this.config.hideOnMaskTap === true,
         label: typeof this.config.ariaLabel === 'string' ? this.config.ariaLabel : undefined,
-        enter: popIn(250, 'ease-out', 0.3),
-        leave: popOut(250, 'ease-out', 0.3),
+        enter: { ms: 250, easing: 'ease-out', scale: 0.3 },
+        leave: { ms: 250, easing: 'ease-out', scale: 0.3 },
         vars: {
           '--vsk-sheet-width': width === undefined ? '80%' : typeof width === 'number' ? `${width}px` : width,
           '--vsk-sheet-height': this.fixedHeight ?? 'auto',

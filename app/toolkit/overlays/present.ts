@@ -1,4 +1,4 @@
-// Presents content in an ion-modal and resolves when it has been dismissed.
+// Presents content in an ion-modal (the date wheels) and resolves when it has been dismissed.
 import { modalController, type Animation, type ModalOptions } from '@ionic/core/components';
 import { getLogger } from '../../lib/log';
 

@@ -9,7 +9,7 @@ export class MessageBoxPage {
     readonly page: Page,
     cls = '',
   ) {
-    this.box = page.locator(`ion-modal.vsk-msgbox-modal .vsk-msgbox${cls}`).last();
+    this.box = page.locator(`.vsk-overlay.vsk-msgbox-modal .vsk-msgbox${cls}`).last();
   }
 
   async waitShown(timeout = 20_000): Promise<this> {

@@ -6,7 +6,7 @@ export class UserListPage {
   readonly sheet: Locator;
 
   constructor(readonly page: Page) {
-    this.sheet = page.locator('ion-modal.vsk-sheet-modal .vsk-user-list');
+    this.sheet = page.locator('.vsk-overlay.vsk-sheet-modal .vsk-user-list');
   }
 
   async waitShown(timeout = 20_000): Promise<this> {

@@ -200,9 +200,21 @@ export class AdminClient {
   // Request log, settings, content versions
 
   /** The requests the service answered, oldest first (signed paths, no header values). */
-  requests(): Promise<RequestLogEntry[]> {
-    return this.call('GET', '/requests');
+  /** What the service was asked, since `forgetRequests` when it was called. */
+  async requests(): Promise<RequestLogEntry[]> {
+    const all = await this.call<RequestLogEntry[]>('GET', '/requests');
+    const since = this.requestsSince;
+    return since === undefined ? all : all.filter((r) => r.at >= since);
   }
+
+  /**
+   * From now on `requests` lists only later requests. Unlike `clearRequests` the service's log stays
+   * whole, so journeys of other files running beside this one keep theirs.
+   */
+  forgetRequests(): void {
+    this.requestsSince = new Date().toISOString();
+  }
+  private requestsSince: string | undefined;
 
   /** Waits until the service has seen a request matching `where` (status 0: it closed the connection unanswered). */
   async waitForRequest(
