@@ -31,6 +31,7 @@ import { FormListBase, type FormEntry } from './FormListBase';
 import { FormChanges } from './form-changes';
 import { checkRequired, type FieldProblem } from './required-fields';
 import { fixedText } from '../engine/fixed-texts';
+import '../engine/fixed-texts-table';
 import { plainText } from '../toolkit/sanitize';
 import type { Draft } from '../util/DraftWriter';
 

@@ -7,6 +7,7 @@ import { PHOTO_FIELD_ID, PhotoIds, usePhotoImages } from '../toolkit/fields/Phot
 import { showActionSheet, type ActionSheetHandle } from '../toolkit/overlays/ActionSheet';
 import { StorageManager } from '../util/StorageManager';
 import { fixedText } from '../engine/fixed-texts';
+import '../engine/fixed-texts-table';
 
 const log = getLogger('Photos', '#b5e48c');
 

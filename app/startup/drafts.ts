@@ -6,6 +6,7 @@ import { subscribers } from '../engine/subscribers';
 import { getLogger } from '../lib/log';
 import { parseIso, formatDate } from '../engine/date-patterns';
 import { fixedText } from '../engine/fixed-texts';
+import '../engine/fixed-texts-table';
 import { FormBaseController } from '../controller/FormBaseController';
 import { getCmp } from '../toolkit/Component';
 import { Container } from '../toolkit/Container';

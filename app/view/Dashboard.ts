@@ -8,6 +8,7 @@ import { create } from '../toolkit/registry';
 import { escapeMarkup, setText } from '../toolkit/sanitize';
 import { timers } from '../platform';
 import { fixedText } from '../engine/fixed-texts';
+import '../engine/fixed-texts-table';
 import { Document, type CardHandler, type DocumentTexts } from './Document';
 import './dashboard.css';
 

@@ -2,6 +2,7 @@
 import type { MenuRow } from '../engine/menu-rows';
 import { escapeMarkup } from '../toolkit/sanitize';
 import { fixedText } from '../engine/fixed-texts';
+import '../engine/fixed-texts-table';
 import { create } from '../toolkit/registry';
 import type { Container } from '../toolkit/Container';
 import type { DataView } from '../toolkit/components/DataView';
