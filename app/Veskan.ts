@@ -100,6 +100,7 @@ export class VeskanApp {
     if (device.osName() === 'android') {
       device.onBackKey(() => this.goBack());
     }
+    // The browser's back button steps back inside the client; leaving with unsaved work is asked.
     if (!Preferences.developerMode) setDeveloperLogging(false);
     connectScreenMask();
     for (const install of this.hooks.install) {
@@ -232,8 +233,14 @@ export class VeskanApp {
   }
   onUpdatedPrompt: (() => void) | undefined;
 
+  /** Set with the main screen: lets the page go unasked and writes the drafts still waiting. */
+  beforeRestart: (() => Promise<void> | undefined) | undefined;
+
   restart(): void {
-    device.reload();
+    // Drafts are written first; a restart the client makes itself asks nothing.
+    const drafts = this.beforeRestart?.();
+    if (!drafts) return device.reload();
+    void drafts.then(() => device.reload());
   }
 
   private buildCheck(): void {
@@ -254,6 +261,7 @@ export class VeskanApp {
     if (!doc?.body) return;
     const banner = doc.createElement('div');
     banner.id = 'versionInfo';
+    banner.setAttribute('role', 'contentinfo');
     banner.textContent = Preferences.versionInfo;
     if (Preferences.developerMode) {
       if (Preferences.preReleaseVersion) {

@@ -13,6 +13,7 @@ import {
   type MaskRequesterId,
 } from '../engine/mask';
 import { hideScreenMask, showScreenMask } from '../toolkit/mask';
+import { translateQuoted } from '../engine/fixed-texts';
 
 const log = getLogger('BaseController', 'orange');
 
@@ -119,7 +120,8 @@ export class BaseController {
 export function connectScreenMask(): void {
   // A download that reports progress gets a bar under its "Nedlasting: 42%" message.
   useMaskView({
-    show: (message, progress) => showScreenMask({ message, progress }),
+    // The reasons are the quoted fixed texts; the screen shows them in the user's language.
+    show: (message, progress) => showScreenMask({ message: translateQuoted(message), progress }),
     hide: hideScreenMask,
   });
 }

@@ -28,6 +28,12 @@ import { Field } from '../toolkit/fields/Field';
 import type { Form, OpenFormAttributes } from '../view/Form';
 import { FORM_ACTIONS } from '../view/form-actions';
 import { FormListBase, type FormEntry } from './FormListBase';
+import { FormChanges } from './form-changes';
+import { checkRequired, type FieldProblem } from './required-fields';
+import { fixedText } from '../engine/fixed-texts';
+import '../engine/fixed-texts-table';
+import { plainText } from '../toolkit/sanitize';
+import type { Draft } from '../util/DraftWriter';
 
 const log = getLogger('FormBaseController', 'lightsalmon');
 
@@ -47,6 +53,8 @@ export interface FormDeckView {
 export interface FormNavigation {
   gotoDashboard(): void;
   gotoDeck(name: string): void;
+  /** A step inside the deck was taken (the browser's history follows). */
+  navigated?(): void;
 }
 
 /** Opens a document linked from a form: the documents module's `loadDocument`. */
@@ -71,6 +79,8 @@ export interface ParentFormEntry {
   unsyncedFormId?: string;
   /** The waiting form is a sent record shown read-only, and comes back read-only. */
   readOnly?: boolean;
+  /** The waiting form holds work that was neither saved nor paused. */
+  changed?: boolean;
 }
 
 /** A form definition as far as the screen reads it. */
@@ -102,6 +112,21 @@ export class FormBaseController extends FormListBase {
   protected readonly typeText: string = 'Form';
   protected deckView: FormDeckView | undefined;
   protected navigation: FormNavigation | undefined;
+  private tracker: FormChanges | undefined;
+  /** The next form shown comes back with unsaved work from before. */
+  private carryChanges = false;
+  private shownTitle = '';
+
+  /** Unsaved work in this deck and the draft that keeps it. */
+  get changes(): FormChanges {
+    this.tracker ??= new FormChanges(
+      `${this.typeText}Controller`,
+      () => this.draftSnapshot(),
+      () => this.getFormPanel()?.getValues(),
+      () => this.parentForms.some((e) => e.changed === true),
+    );
+    return this.tracker;
+  }
   protected documents: DocumentOpener | undefined;
 
   /** Binds the controller to its deck once the main screen is built. */
@@ -155,6 +180,7 @@ export class FormBaseController extends FormListBase {
       (definition) => this.showDefinition(screen, formType, definition, success, failed),
       (message) => {
         this.removeMask(FORM_LOAD, this.id);
+        this.carryChanges = false;
         failureBox(message ?? '');
         failed();
       },
@@ -188,6 +214,8 @@ export class FormBaseController extends FormListBase {
       const items = generated !== undefined && generated !== null ? generated : definition.members;
       screen.handlers.release();
       panel.setItems(Array.isArray(items) ? (items as []) : []);
+      // The panel is reused for every form: each one opens at its top.
+      panel.scrollToTop();
     } catch (e) {
       // A definition the screen cannot build is reported like one that could not be loaded.
       log.error('The form could not be built', e instanceof Error ? e.message : e);
@@ -199,15 +227,22 @@ export class FormBaseController extends FormListBase {
     const postUri = textOrUndefined(definition.postUri);
     if (postUri !== undefined) screen.attrs.postUri = postUri;
     screen.setFormTitle(definition.name);
+    this.shownTitle = plainText(typeof definition.name === 'string' ? definition.name : '');
     this.translateForm();
     this.setFieldDefaults();
     this.hookupEvents();
     panel.setDisabled(false);
     this.showFormButtons(screen, definition.acceptPhoto === true);
     this.wireFormButtons(panel);
+    const carried = this.carryChanges;
+    this.carryChanges = false;
     const done = (): void => {
       this.removeMask(FORM_LOAD, this.id);
       success?.(panel);
+      // A hidden panel keeps its old offset: once its card is shown it goes back to the top again.
+      panel.scrollToTop();
+      this.changes.opened(panel, { readOnly: screen.attrs.readOnly === true, carried });
+      this.navigation?.navigated?.();
     };
     // Values filled after the load must reach the handlers, so the load ends once they are attached.
     if (screen.handlers.pending) void screen.handlers.ready.then(done);
@@ -329,6 +364,8 @@ export class FormBaseController extends FormListBase {
   saveFormData(type: string = this.typeText, continuation?: () => void): void {
     const attrs = this.saveableForm();
     if (!attrs) return;
+    // Nothing is kept or sent while a required value is missing or a value is not of its kind.
+    if (!this.valuesComplete()) return;
     const maskId = this.makeMaskId();
     this.addMask(FORM_DATA_SAVE, maskId);
     const json = this.recordJson(type, attrs, false);
@@ -342,6 +379,7 @@ export class FormBaseController extends FormListBase {
       postUri,
       (key) => {
         this.removeMask(FORM_DATA_SAVE, maskId);
+        this.changes.done();
         this.showSaveReport(this.takeReport(key));
         continuation?.();
         this.leaveForm();
@@ -367,6 +405,7 @@ export class FormBaseController extends FormListBase {
       id,
       json,
       (key) => {
+        this.changes.done();
         this.showSaveReport({ key, message: undefined });
         this.leaveForm();
       },
@@ -392,6 +431,7 @@ export class FormBaseController extends FormListBase {
   private leaveForm(): void {
     const toList = (): void => {
       this.deckView?.setActiveItem(LIST_CARD);
+      this.changes.stopped();
       this.navigation?.gotoDashboard();
     };
     // A kept form left on screen would be kept or sent a second time.
@@ -541,6 +581,7 @@ export class FormBaseController extends FormListBase {
       whenNeeded: attrs.whenNeeded,
       unsyncedFormId: attrs.unsyncedFormId,
       ...(attrs.readOnly ? { readOnly: true } : {}),
+      ...(this.changes.isCurrentChanged() ? { changed: true } : {}),
     };
     this.parentForms.push(entry);
     // When the sub-form cannot be shown the parent stays on screen: it must not also wait on the stack.
@@ -550,9 +591,116 @@ export class FormBaseController extends FormListBase {
     });
   }
 
-  /** Leaves the open form without saving: back to the waiting parent, else to the list. */
+  /**
+   * Leaves the open form without saving: back to the waiting parent, else to the list. A form with
+   * unsaved work asks first; "no" keeps it open as it is.
+   */
   closeForm(): void {
+    if (!this.changes.isCurrentChanged()) return this.leaveUnsaved();
+    MessageBox.confirm(
+      fixedText('DISCARD_CHANGES_TITLE'),
+      fixedText('DISCARD_CHANGES_MESSAGE'),
+      (buttonId) => {
+        if (buttonId === 'yes') this.leaveUnsaved();
+        else this.navigation?.navigated?.();
+      },
+      { cls: 'vsk-discard-changes' },
+    );
+  }
+
+  private leaveUnsaved(): void {
+    this.changes.done();
     this.returnToParent();
+  }
+
+  // ---- drafts and the back button ----------------------------------------------------------------
+
+  /** What the draft of the open form holds. */
+  private draftSnapshot(): Draft | undefined {
+    const screen = this.getFormScreen();
+    const panel = this.getFormPanel();
+    if (!screen || !panel || this.currentFormTypeId === undefined || screen.attrs.readOnly) return undefined;
+    return {
+      controller: `${this.typeText}Controller`,
+      module: this.typeText,
+      formTypeId: this.currentFormTypeId,
+      title: this.shownTitle,
+      values: panel.getValues(),
+      attrs: { ...screen.attrs },
+      parentForms: this.parentForms.map((e) => ({ ...e })),
+      savedAt: formatDate(new Date(timers.now()), 'c'),
+    };
+  }
+
+  /** Opens a draft read back at sign-in, with the forms that waited underneath it. */
+  resumeDraft(draft: Draft, failure?: () => void): void {
+    const waiting = Array.isArray(draft.parentForms) ? (draft.parentForms as ParentFormEntry[]) : [];
+    const attrs = draft.attrs as OpenFormAttributes;
+    this.changes.adopt();
+    this.carryChanges = true;
+    this.loadForm(
+      { id: draft.formTypeId },
+      isGeneratedId(draft.formTypeId),
+      false,
+      (panel) => {
+        this.parentForms = waiting;
+        this.deckView?.setActiveItem(FORM_CARD);
+        panel.setValues(draft.values);
+        const screen = this.getFormScreen();
+        if (!screen) return;
+        screen.attrs = { ...screen.attrs, ...attrs, readOnly: undefined };
+        this.showSaveButtons(screen, screen.attrs.postUri !== undefined);
+      },
+      failure,
+      attrs.formSource,
+    );
+  }
+
+  /** Steps back from the open form: to its parent or its list. */
+  backDepth(): number {
+    return this.deckView?.getActiveIndex() === FORM_CARD ? 1 + this.parentForms.length : 0;
+  }
+
+  /** One step back inside the deck; false on the list. */
+  stepBack(): boolean {
+    if (this.deckView?.getActiveIndex() !== FORM_CARD) return false;
+    this.closeForm();
+    return true;
+  }
+
+  // ---- required fields --------------------------------------------------------------------------
+
+  /** True when every required field has a value and every typed value is of its kind. */
+  private valuesComplete(): boolean {
+    const panel = this.getFormPanel();
+    if (!panel) return true;
+    const problems = checkRequired(panel);
+    if (problems.length === 0) return true;
+    this.refuseSave(problems);
+    return false;
+  }
+
+  private refuseSave(problems: readonly FieldProblem[]): void {
+    const items = problems
+      .map(
+        (p) =>
+          `<li>${escapeMarkup(p.label)}${p.kind === 'missing' ? '' : ` (${fixedText(`INVALID_${p.kind.toUpperCase()}`)})`}</li>`,
+      )
+      .join('');
+    const first = problems[0]?.field;
+    first?.el.scrollIntoView({ block: 'center' });
+    MessageBox.alert(
+      fixedText('REQUIRED_FIELDS_TITLE'),
+      `${fixedText('REQUIRED_FIELDS_MESSAGE')}<ul class="vsk-missing-fields">${items}</ul>`,
+      undefined,
+      {
+        cls: 'vsk-required-refused',
+        onClosed: () => {
+          first?.el.scrollIntoView({ block: 'center' });
+          first?.focus();
+        },
+      },
+    );
   }
 
   /**
@@ -567,8 +715,11 @@ export class FormBaseController extends FormListBase {
     const entry = this.parentForms.pop();
     if (!entry) {
       this.deckView?.setActiveItem(LIST_CARD);
+      this.changes.stopped();
+      this.navigation?.navigated?.();
       return;
     }
+    this.carryChanges = entry.changed === true;
     this.loadForm(
       { id: entry.parentFormTypeId },
       true,

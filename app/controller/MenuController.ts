@@ -1,5 +1,5 @@
 import { Preferences } from '../Preferences';
-import { device, timers } from '../platform';
+import { device, pageHistory, timers } from '../platform';
 import { getLogger } from '../lib/log';
 import { useDictionary } from '../engine/dictionary-state';
 import { menuRows, rowIndexOf, type MenuRow } from '../engine/menu-rows';
@@ -29,6 +29,14 @@ export interface MainDeck {
   getActiveIndex(): number;
 }
 
+/** A module that has steps of its own to go back through (a form over its list, a sub-form over its parent). */
+export interface BackSteps {
+  /** How many steps back lead to the module's first screen. */
+  depth(): number;
+  /** Goes one step back; false when the module is on its first screen. */
+  back(): boolean;
+}
+
 export interface MenuScreen {
   list: MenuList;
   deck: MainDeck;
@@ -40,6 +48,7 @@ export class MenuController extends BaseController {
   /** The rows last built. */
   menuItems: MenuRow[] = [];
   private screen: MenuScreen | undefined;
+  private readonly backSteps = new Map<number, BackSteps>();
 
   /** Hands the controller the main screen's menu list and deck, once they are built. */
   attach(screen: MenuScreen): void {
@@ -72,6 +81,7 @@ export class MenuController extends BaseController {
     if (!row || !this.screen) return;
     this.screen.hideMenu();
     this.screen.deck.setActiveItem(row.card);
+    this.navigated();
     this.informSubscribersSoon();
   }
 
@@ -89,6 +99,7 @@ export class MenuController extends BaseController {
     }
     this.screen.list.select(index, false);
     this.screen.deck.setActiveItem(row.card);
+    this.navigated();
   }
 
   gotoDashboard(): void {
@@ -105,13 +116,37 @@ export class MenuController extends BaseController {
   openSettings(): void {
     if (!this.screen) return;
     this.screen.deck.setActiveItem(SETTINGS_CARD);
+    this.navigated();
     this.informSubscribersSoon();
   }
 
-  /** The back key: closes the client on the dashboard or before sign-in, else goes to the dashboard. */
+  /** The card's module steps back through its own screens before the dashboard is shown. */
+  registerBack(card: number, steps: BackSteps): void {
+    this.backSteps.set(card, steps);
+  }
+
+  /** Steps back from where the user is to the dashboard. */
+  depth(): number {
+    const deck = this.screen?.deck;
+    if (!deck) return 0;
+    const card = deck.getActiveIndex();
+    return card === 0 ? 0 : 1 + (this.backSteps.get(card)?.depth() ?? 0);
+  }
+
+  /** Every step inside the client is one entry of the browser's history. */
+  navigated(): void {
+    if (this.screen) pageHistory.sync(this.depth());
+  }
+
+  /**
+   * The back key and the browser's back button: one step back inside the client (sub-form to its
+   * parent, form to its list, module to the dashboard); on the dashboard or before sign-in the
+   * client closes.
+   */
   goBack(): void {
     const deck = this.screen?.deck;
     if (!deck || deck.getActiveIndex() === 0) return device.exitApp();
-    this.gotoDashboard();
+    if (this.backSteps.get(deck.getActiveIndex())?.back() !== true) this.gotoDashboard();
+    this.navigated();
   }
 }

@@ -11,6 +11,7 @@ import {
 } from '../engine/dictionary-state';
 import { subscribers } from '../engine/subscribers';
 import { setTextLookup, setTranslationHub } from '../toolkit/translation';
+import { fixedText } from '../engine/fixed-texts';
 import { DeviceManager } from '../util/DeviceManager';
 import { DownloadManager } from '../util/DownloadManager';
 import { StorageManager, type ContentDescriptor } from '../util/StorageManager';
@@ -46,7 +47,7 @@ export function loadDictionary(descriptor: ContentDescriptor, completion: () => 
     descriptor,
     false,
     (content) => {
-      if (!setCurrentDictionary(membersOf(content))) {
+      if (!setCurrentDictionary(membersOf(content), descriptor.id)) {
         log.error(`Dictionary ${String(descriptor.id)} has no members list`);
         return failed(undefined);
       }
@@ -104,7 +105,8 @@ export function switchToSecondDictionary(): void {
  * when shown again, unsubscribed when removed.
  */
 export function watchTranslatedComponents(): void {
-  setTextLookup((key) => useDictionary(key));
+  // The client's own words come from its small table where the dictionary has no text.
+  setTextLookup((key) => fixedText(key));
   setTranslationHub({
     subscribe: (c) => subscribers.subscribe(c.getId(), () => c.applyTranslation()),
     unsubscribe: (c) => subscribers.unsubscribe(c.getId()),

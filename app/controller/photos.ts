@@ -6,6 +6,8 @@ import { FormPanel } from '../toolkit/fields/FormPanel';
 import { PHOTO_FIELD_ID, PhotoIds, usePhotoImages } from '../toolkit/fields/PhotoIdsField';
 import { showActionSheet, type ActionSheetHandle } from '../toolkit/overlays/ActionSheet';
 import { StorageManager } from '../util/StorageManager';
+import { fixedText } from '../engine/fixed-texts';
+import '../engine/fixed-texts-table';
 
 const log = getLogger('Photos', '#b5e48c');
 
@@ -58,6 +60,8 @@ export function attachAddress(
         return done?.();
       }
       target.setValue([...target.getValue(), photoId]);
+      // The person attached it: the form holds unsaved work now.
+      if (typeof target.announceUserChange === 'function') target.announceUserChange();
       done?.(photoId);
     },
     () => {
@@ -99,9 +103,11 @@ export function attachPhoto(button?: Component | null, form?: FormPanel | null):
   const field = (): PhotoIds | undefined => photoField(button, form);
   let sheet: ActionSheetHandle | undefined = undefined;
   sheet = showActionSheet({
+    label: fixedText('NAME_ATTACH_PHOTO'),
     buttons: [
-      { text: 'Take photo', handler: () => choose('camera') },
-      { text: 'Choose existing ...', handler: () => choose('library') },
+      { text: fixedText('PHOTO_TAKE'), handler: () => choose('camera') },
+      { text: fixedText('PHOTO_CHOOSE'), handler: () => choose('library') },
+      { text: fixedText('PHOTO_CANCEL'), role: 'cancel' },
     ],
   });
   function choose(source: PictureSource): void {

@@ -12,6 +12,7 @@ export interface DictionaryListEntry {
 }
 
 let current: readonly DictionaryEntry[] | undefined;
+let currentId: unknown;
 let list: readonly DictionaryListEntry[] | undefined;
 
 function isEntry(value: unknown): value is DictionaryEntry {
@@ -22,10 +23,16 @@ function isEntry(value: unknown): value is DictionaryEntry {
  * Makes a dictionary's "members" the current dictionary. A members value that is not a list is
  * refused (false) and the previous dictionary stays in force; entries without a text key are skipped.
  */
-export function setCurrentDictionary(members: unknown): boolean {
+export function setCurrentDictionary(members: unknown, id?: unknown): boolean {
   if (!Array.isArray(members)) return false;
   current = members.filter(isEntry);
+  currentId = id;
   return true;
+}
+
+/** The id of the current dictionary, when the caller named it; the client's own texts follow its language. */
+export function currentDictionaryId(): unknown {
+  return currentId;
 }
 
 export function currentDictionary(): readonly DictionaryEntry[] | undefined {
@@ -48,6 +55,7 @@ export function dictionaryList(): readonly DictionaryListEntry[] | undefined {
 /** Back to the state of a fresh start. */
 export function clearDictionaries(): void {
   current = undefined;
+  currentId = undefined;
   list = undefined;
 }
 

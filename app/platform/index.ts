@@ -7,5 +7,6 @@ export { network, useNetwork } from './network';
 export { device, useDevice } from './device';
 export { http, addHttpFailureHook, useHttp, HttpError } from './http';
 export { vault, useVault, VaultError } from './vault';
+export { pageHistory, useHistory } from './history';
 export { pdf, usePdf, PdfError } from './pdf';
 export { fileOpener, useFileOpener } from './file-opener';

@@ -10,6 +10,8 @@ import {
   type IndicatorState,
 } from '../engine/connectivity';
 import { getCmp } from '../toolkit/Component';
+import { updateLocalMask, type MaskOptions } from '../toolkit/mask';
+import { fixedText } from '../engine/fixed-texts';
 import { MessageBox } from '../toolkit/overlays/MessageBox';
 import type { VeskanApp } from '../Veskan';
 
@@ -23,6 +25,14 @@ export function setIndicator(state: IndicatorState): void {
   indicator.addCls(INDICATOR_CLASSES[state]);
 }
 
+/** A notice of the main screen: its code comes with it, not with the first screen. */
+function notice(key: string, cls: string): void {
+  import('../toolkit/notice').then(
+    ({ showNotice }) => showNotice(fixedText(key), cls),
+    (e: unknown) => log.warn('No notice', e instanceof Error ? e.message : String(e)),
+  );
+}
+
 export function isOnline(app: VeskanApp): void {
   setIndicator(indicatorState(Preferences.userSettings, true));
   Preferences.connected = true;
@@ -32,6 +42,8 @@ export function isOnline(app: VeskanApp): void {
 }
 
 export function isOffline(): void {
+  // Losing the network while at work: said once, besides the indicator.
+  if (Preferences.connected === true && getCmp('Main')) notice('OFFLINE_NOTICE', 'vsk-notice-offline');
   Preferences.connected = false;
   setIndicator(indicatorState(Preferences.userSettings, false));
 }
@@ -122,14 +134,28 @@ export function syncAll(app: VeskanApp): void {
     for (const { id } of steps) app.setKey(Keys.bulkDone(id), 'false');
     const main = getCmp('Main');
     // A second chain started meanwhile keeps the mask until it ends too.
-    if (chainsRunning++ === 0) main?.mask({});
+    const progress = (share: number): MaskOptions => ({
+      message: fixedText('SYNC_RUNNING'),
+      progress: share,
+    });
+    if (chainsRunning++ === 0) main?.mask(progress(0));
     const base = app.controllers.BaseController;
+    const granted = steps.filter((s) => Preferences.allowModule(s.module) > 0).length;
+    let done = 0;
     const run = (i: number): void => {
       const step = steps[i];
       if (!step) {
-        if (--chainsRunning === 0) main?.unmask();
+        if (--chainsRunning === 0) {
+          main?.unmask();
+          notice('SYNC_DONE', 'vsk-notice-sync-done');
+        }
         base.informSubscribers();
         return;
+      }
+      // The mask says how far the chain has come: one share per granted module.
+      if (Preferences.allowModule(step.module) > 0 && main) {
+        updateLocalMask(main.el, progress(granted > 0 ? done / granted : 0));
+        done++;
       }
       runStep(step, () => run(i + 1));
     };

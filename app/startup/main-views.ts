@@ -24,6 +24,14 @@ import type { DocumentsController } from '../controller/DocumentsController';
 import type { InspectionsController } from '../controller/InspectionsController';
 import type { VeskanApp } from '../Veskan';
 import { setIndicator } from './connectivity';
+import { offerDrafts } from './drafts';
+// The client's own texts of the main screen and the modules come with them.
+import '../engine/fixed-texts-table';
+import { currentLanguage, fixedText, localeOf } from '../engine/fixed-texts';
+import { showFixedTextsInStyles } from '../toolkit/fixed-styles';
+import { setLocaleLookup } from '../toolkit/translation';
+import { pageHistory } from '../platform';
+import { anyUnsavedWork, flushDrafts } from '../controller/form-changes';
 
 const log = getLogger('MainScreen', 'lightgreen');
 
@@ -57,6 +65,42 @@ function mountSettings(app: VeskanApp, mainDeck: Container): void {
   card.setItems([view.panel]);
   card.setScrollable(false);
   app.controllers.SettingsController.attach(view, { setIndicator, restart: () => app.restart() });
+}
+
+/**
+ * What the style sheet draws (toggle words), the wheels' month names and order, and the page's
+ * language follow the dictionary in force, now and after every change of it.
+ */
+function followLanguage(app: VeskanApp): void {
+  setLocaleLookup(() => {
+    const language = currentLanguage();
+    return language ? localeOf(language) : undefined;
+  });
+  const apply = (): void => {
+    showFixedTextsInStyles((key) => fixedText(key));
+    // Screen readers pronounce the page in the language it shows.
+    const language = currentLanguage();
+    if (language && globalThis.document) globalThis.document.documentElement.lang = language;
+  };
+  app.controllers.BaseController.subscribe('FixedTexts', apply);
+  apply();
+}
+
+/** The form modules step back through their sub-forms and forms before the dashboard is shown. */
+function registerBackSteps(app: VeskanApp): void {
+  const c = app.controllers;
+  const modules = [
+    [1, c.FormController],
+    [3, c.LibrariesController],
+    [4, c.ControlsController],
+    [5, c.InspectionsController],
+  ] as const;
+  for (const [card, controller] of modules) {
+    c.MenuController.registerBack(card, {
+      depth: () => controller.backDepth(),
+      back: () => controller.stepBack(),
+    });
+  }
 }
 
 /** Builds "LibrariesDeck" into the main deck's library card and hands it to its controller. */
@@ -149,6 +193,7 @@ export function buildMainScreen(app: VeskanApp): void {
     hideMenu: () => void Viewport.hideMenu(),
   });
   mountForms(app.controllers.FormController, deck, app.controllers.MenuController);
+  registerBackSteps(app);
   mountSettings(app, deck);
   mountLibraries(app.controllers.LibrariesController, deck, app.controllers.MenuController);
   mountControls(app.controllers.ControlsController, deck, app.controllers.MenuController);
@@ -168,4 +213,14 @@ export function buildMainScreen(app: VeskanApp): void {
   dashboard.activate();
   // The first screen left these out; the forms will want them.
   void preloadElements();
+  offerDrafts(app);
+  // From now on there can be unsaved work: leaving the page asks, a restart writes the drafts first;
+  // the browser's back button steps back inside the client.
+  pageHistory.onBack(() => app.goBack());
+  followLanguage(app);
+  pageHistory.guardLeaving(anyUnsavedWork, () => void flushDrafts());
+  app.beforeRestart = () => {
+    pageHistory.allowLeaving();
+    return flushDrafts();
+  };
 }

@@ -5,6 +5,7 @@ import { refusalMessage } from '../engine/startup-answers';
 import { kv } from '../platform';
 import { getLogger } from '../lib/log';
 import { useDictionary } from '../engine/dictionary-state';
+import { fixedText } from '../engine/fixed-texts';
 import { nextUserId, readAuthorisation, registeredUserSettings, requestCodeOf } from '../engine/registration';
 import { MessageBox } from '../toolkit/overlays/MessageBox';
 import { StorageManager } from '../util/StorageManager';
@@ -72,11 +73,25 @@ export function displayUuid(app: VeskanApp, requestCode: string): void {
   );
 }
 
+/**
+ * OK before the administrator has authorised the code: the service's own message (or ours) says so,
+ * then the dialog comes back with the same code.
+ */
+function notYetAuthorised(app: VeskanApp, answer: string, requestCode: string): void {
+  const message = refusalMessage(answer);
+  MessageBox.alert(
+    useDictionary('REGISTER_DEVICE_TITLE'),
+    message !== undefined && message.trim() !== '' ? escapeMarkup(message) : fixedText('REGISTER_NOT_YET'),
+    () => app.displayUuid(requestCode),
+    { cls: 'vsk-register-not-yet' },
+  );
+}
+
 /** Adds the new user once the code is authorised; otherwise the dialog comes back with the same code. */
 export function authSuccess(app: VeskanApp, answer: string, requestCode: string): void {
   const outcome = readAuthorisation(answer);
   if (outcome.kind === 'malformed') return app.authFailure(answer, requestCode);
-  if (outcome.kind === 'pending') return app.displayUuid(requestCode);
+  if (outcome.kind === 'pending') return notYetAuthorised(app, answer, requestCode);
   loadUsersRecord((stored) => {
     if (stored.kind === 'unreadable') {
       // Replacing it would drop every other user; the code stays authorised, so the user can retry.

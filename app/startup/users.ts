@@ -5,6 +5,7 @@ import { addHttpFailureHook, timers } from '../platform';
 import { getLogger } from '../lib/log';
 import { useDictionary } from '../engine/dictionary-state';
 import { padPin } from '../engine/pin';
+import { fixedText, translateQuoted } from '../engine/fixed-texts';
 import { readUserSettings, signInSettings } from '../engine/registration';
 import { applyUserInfo, isUserInfo, userLabel } from '../engine/user-info';
 import { referenceHeight, userListHeight } from '../engine/user-list-height';
@@ -31,7 +32,7 @@ let signedIn = false;
 
 function setLabel(button: Button, user: UserRecord): void {
   // Names are plain text: the button's text is markup.
-  button.setText(escapeMarkup(userLabel(user)));
+  button.setText(escapeMarkup(translateQuoted(userLabel(user))));
 }
 
 /** Builds and shows the user list. */
@@ -151,7 +152,17 @@ export function setCurrentUser(app: VeskanApp, userId: string): void {
       (buttonId, entry) => {
         const pin = buttonId === 'ok' ? padPin(entry) : undefined;
         if (pin === undefined) return app.displayUsers();
-        if (typeof user.pin !== 'string' || Auth.hashPin(pin) !== user.pin) return app.setCurrentUser(userId);
+        if (typeof user.pin !== 'string' || Auth.hashPin(pin) !== user.pin) {
+          // Silence would leave the person guessing whether the PIN was read at all.
+          return MessageBox.alert(
+            useDictionary('PIN_TITLE'),
+            fixedText('WRONG_PIN'),
+            () => app.setCurrentUser(userId),
+            {
+              cls: 'vsk-wrong-pin',
+            },
+          );
+        }
         signIn(app, user);
       },
       { inputType: 'number', masked: true, placeholder: useDictionary('PIN_PLACEHOLDER') },

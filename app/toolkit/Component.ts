@@ -34,6 +34,8 @@ export interface ComponentConfig {
   margin?: number | string;
   padding?: number | string;
   items?: readonly (ComponentConfig | Component | null | undefined)[];
+  /** The accessible name of a component that shows no text (an icon button, a dialog). */
+  ariaLabel?: string;
   useDictionary?: boolean;
   dictionaryKey?: string;
   dictionaryCallback?: string;
@@ -138,6 +140,7 @@ export class Component extends Observable {
     live.add(this);
     this.applyOptions(this.config);
     this.initialize();
+    if (typeof this.config.ariaLabel === 'string') this.setAriaLabel(this.config.ariaLabel);
     const listeners = this.config.listeners;
     if (listeners && typeof listeners === 'object') {
       // Functions only: handler texts from form definitions belong to the script sandbox.
@@ -245,6 +248,13 @@ export class Component extends Observable {
   // ---- content and style
 
   /** Replaces the content by cleaned markup. */
+  /** Plain text read out for the component; its dictionary callback too, so the name follows the language. */
+  setAriaLabel(label: unknown): void {
+    const text = label === null || label === undefined ? '' : String(label);
+    if (text === '') this.el.removeAttribute('aria-label');
+    else this.el.setAttribute('aria-label', text);
+  }
+
   setHtml(html: unknown): void {
     setSafeHtml(this.contentEl(), html);
   }

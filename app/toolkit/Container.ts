@@ -87,6 +87,15 @@ export class Container extends Component {
     else if (scroll === 'both') target.classList.add('vsk-scroll-both');
   }
 
+  /** Back to the start of the scrolling area, across and down. */
+  scrollToTop(): void {
+    // The element itself or its body scrolls, by the layout: both go back.
+    for (const target of new Set([this.el, this.innerEl()])) {
+      target.scrollTop = 0;
+      target.scrollLeft = 0;
+    }
+  }
+
   override childComponents(): readonly Component[] {
     return this.items;
   }

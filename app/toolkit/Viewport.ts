@@ -28,6 +28,8 @@ class ViewportImpl extends Observable {
     const main = document.createElement('div');
     main.id = 'vsk-main';
     main.className = 'vsk-main';
+    // The screen's content is the page's main region for assistive technology.
+    main.setAttribute('role', 'main');
     app.appendChild(main);
     host.appendChild(app);
     this.app = app;

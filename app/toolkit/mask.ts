@@ -88,3 +88,15 @@ export function hideLocalMask(el: HTMLElement): void {
   el.classList.remove('vsk-masked');
   for (const m of Array.from(el.children)) if (m.classList.contains('vsk-local-mask')) m.remove();
 }
+
+/** Changes the message and the bar of a local mask in place; false when the element has none. */
+export function updateLocalMask(el: HTMLElement, options: MaskOptions): boolean {
+  const mask = Array.from(el.children).find((m) => m.classList.contains('vsk-local-mask'));
+  const msg = mask?.querySelector<HTMLElement>('.vsk-mask-message');
+  const bar = mask?.querySelector<HTMLProgressElement>('.vsk-mask-progress');
+  if (!msg || !bar) return false;
+  if (options.message !== undefined) setText(msg, options.message);
+  if (options.progress !== undefined && Number.isFinite(options.progress))
+    bar.value = Math.min(1, Math.max(0, options.progress));
+  return true;
+}

@@ -3,6 +3,7 @@
 // subscription hub (the controllers' subscriber list plugs in here).
 import { getLogger } from '../lib/log';
 import type { Component } from './Component';
+import { plainText, sanitizeHtml } from './sanitize';
 
 const log = getLogger('Toolkit', '#8ecae6');
 
@@ -44,6 +45,24 @@ export function setTextLookup(fn: TextLookup): void {
 
 export function lookupText(key: string): string {
   return lookup(key);
+}
+
+/** The toolkit's own words (picker buttons, wheel titles): the client's text for the key, else English. */
+export function toolkitText(key: string, english: string): string {
+  const text = lookup(key);
+  // Used as plain text (button words, accessible names): what a dictionary wraps in markup is dropped.
+  return text === key ? english : plainText(sanitizeHtml(text));
+}
+
+let localeOf: () => string | undefined = () => undefined;
+
+/** The BCP 47 tag of the language on screen, for month names and the order of date wheels. */
+export function setLocaleLookup(fn: () => string | undefined): void {
+  localeOf = fn;
+}
+
+export function toolkitLocale(): string | undefined {
+  return localeOf();
 }
 
 /** Replaces the subscription hub; without one the toolkit keeps its own. */

@@ -5,7 +5,10 @@ import type { CardContent, DocumentEntry } from '../engine/dashboard-cards';
 import type { Component } from '../toolkit/Component';
 import type { Container } from '../toolkit/Container';
 import { create } from '../toolkit/registry';
-import { setText } from '../toolkit/sanitize';
+import { escapeMarkup, setText } from '../toolkit/sanitize';
+import { timers } from '../platform';
+import { fixedText } from '../engine/fixed-texts';
+import '../engine/fixed-texts-table';
 import { Document, type CardHandler, type DocumentTexts } from './Document';
 import './dashboard.css';
 
@@ -46,6 +49,9 @@ export class Dashboard {
               iconCls: 'download',
               ui: 'plain',
               cls: 'vsk-dashboard-sync',
+              useDictionary: true,
+              dictionaryKey: 'NAME_SYNC_ALL',
+              dictionaryCallback: 'setAriaLabel',
               handler: () => handlers.onSyncAll(),
             },
           ],
@@ -114,7 +120,23 @@ export class Dashboard {
     this.part(`#${ROWS[row].heading}`).setHtml(heading);
     const panel = this.part<Container>(`#${ROWS[row].panel}`);
     panel.removeAll(true);
+    if (cards.length === 0) {
+      // An empty row says so, rather than leaving the heading over nothing.
+      panel.add({
+        xtype: 'component',
+        cls: 'vsk-dashboard-empty',
+        html: escapeMarkup(fixedText(row === 'unsynced' ? 'EMPTY_UNSENT' : 'EMPTY_LATEST')),
+      });
+      return;
+    }
     panel.add(cards.map((c) => new Document(c.entry, c.content, c.texts, this.onCardAction).card));
+    // Oldest first, as listed: the newest card is the one brought into view.
+    const scroller = panel.el.querySelector<HTMLElement>('.vsk-scroll-h') ?? panel.el;
+    const toNewest = (): void => {
+      scroller.scrollLeft = scroller.scrollWidth;
+    };
+    toNewest();
+    timers.setTimeout(toNewest, 0);
   }
 }
 

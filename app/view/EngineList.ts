@@ -86,6 +86,10 @@ export class EngineListItem extends DataItem {
     this.boxEl.type = 'checkbox';
     this.boxEl.name = 'include';
     this.boxEl.className = 'vsk-enginelistitem-include';
+    // The box is named by its row's equipment path and name.
+    this.pathEl.id = `${this.getId()}-path`;
+    this.nameEl.id = `${this.getId()}-name`;
+    this.boxEl.setAttribute('aria-labelledby', `${this.pathEl.id} ${this.nameEl.id}`);
   }
 
   private list(): EngineList | undefined {

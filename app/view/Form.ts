@@ -26,13 +26,17 @@ export interface OpenFormAttributes {
 
 /** The bottom toolbar of a form screen; the controls and inspections screens use it in theirs. */
 export function formToolbarConfig(): ContainerConfig {
-  const button = (action: string, iconCls: string, hidden: boolean): ContainerConfig => ({
+  const button = (action: string, iconCls: string, hidden: boolean, name: string): ContainerConfig => ({
     xtype: 'button',
     itemId: `${action}Button`,
     action,
     iconCls,
     hidden,
     cls: `vsk-form-tool vsk-form-tool-${action}`,
+    // Icons only: the name is what a screen reader says.
+    useDictionary: true,
+    dictionaryKey: name,
+    dictionaryCallback: 'setAriaLabel',
   });
   return {
     xtype: 'toolbar',
@@ -42,10 +46,10 @@ export function formToolbarConfig(): ContainerConfig {
     items: [
       { xtype: 'title', itemId: 'formTitle', cls: 'vsk-form-title', title: '' },
       { xtype: 'spacer' },
-      button(FORM_ACTIONS.attachPhoto, 'attachment', true),
-      button(FORM_ACTIONS.pause, 'pause', false),
-      button(FORM_ACTIONS.save, 'disk', false),
-      button(FORM_ACTIONS.close, 'delete', false),
+      button(FORM_ACTIONS.attachPhoto, 'attachment', true, 'NAME_ATTACH_PHOTO'),
+      button(FORM_ACTIONS.pause, 'pause', false, 'NAME_PAUSE'),
+      button(FORM_ACTIONS.save, 'disk', false, 'NAME_SAVE'),
+      button(FORM_ACTIONS.close, 'delete', false, 'NAME_CLOSE'),
     ],
   };
 }

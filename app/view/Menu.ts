@@ -1,6 +1,8 @@
 // The left menu: the rows of the granted modules and the log-out button.
 import type { MenuRow } from '../engine/menu-rows';
 import { escapeMarkup } from '../toolkit/sanitize';
+import { fixedText } from '../engine/fixed-texts';
+import '../engine/fixed-texts-table';
 import { create } from '../toolkit/registry';
 import type { Container } from '../toolkit/Container';
 import type { DataView } from '../toolkit/components/DataView';
@@ -51,7 +53,11 @@ export function buildMenu(height: number, onLogOut: () => void): LeftMenu {
         action: 'logout',
         cls: 'vsk-logout-button',
         height: LOG_OUT_HEIGHT,
-        text: 'LOG OUT',
+        // The client's own words, in the user's language.
+        text: fixedText('LOG_OUT'),
+        useDictionary: true,
+        dictionaryKey: 'LOG_OUT',
+        dictionaryCallback: 'setText',
         handler: onLogOut,
       },
     ],

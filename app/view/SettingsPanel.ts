@@ -66,6 +66,7 @@ export class SettingsPanel {
           action: SETTINGS_ACTIONS.connectionMode,
           name: 'connectiomModeSetting',
           cls: 'vsk-form-field',
+          ariaLabelledBy: 'connectionModeHeading',
         },
         {
           xtype: 'container',
@@ -97,6 +98,7 @@ export class SettingsPanel {
           action: SETTINGS_ACTIONS.nightMode,
           name: 'nightModeSetting',
           cls: 'vsk-form-field',
+          ariaLabelledBy: SETTINGS_IDS.nightModeHeading,
         },
       ],
     });

@@ -27,6 +27,7 @@ export class UserList {
       xtype: 'sheet',
       id: 'UserList',
       cls: 'vsk-user-list',
+      ariaLabel: useDictionary('SELECT_A_USER'),
       modal: true,
       layout: 'vbox',
       items: [

@@ -116,7 +116,11 @@ const serviceReport: FormDefinition = {
     text('site', 'FORM_CUSTOMER_SITE', { required: true, placeHolder: 'Gateadresse, sted' }),
     date('visit_date', 'FORM_VISIT_DATE', { required: true }),
     time('start_time', 'FORM_START_TIME'),
-    dateTime('next_service', 'FORM_NEXT_SERVICE'),
+    // The next service lies ahead: the wheels offer this year and the five after it.
+    dateTime('next_service', 'FORM_NEXT_SERVICE', {
+      yearFrom: new Date().getFullYear(),
+      yearTo: new Date().getFullYear() + 5,
+    }),
     select(
       'work_type',
       'FORM_WORK_TYPE',

@@ -63,6 +63,7 @@ async function attachPhoto(
   expect(await sheet.locator('button.action-sheet-button').allTextContents()).toEqual([
     'Take photo',
     'Choose existing ...',
+    'Cancel',
   ]);
   await sheet.locator('button.action-sheet-button', { hasText: choice }).click();
   await sheet.waitFor({ state: 'detached' });

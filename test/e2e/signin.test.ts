@@ -124,8 +124,11 @@ describe('registration and sign-in', () => {
     expect(await dialog.buttonText('cancel'), 'buttons follow the last dictionary applied').toBe(
       text('MSG_CANCEL'),
     );
-    // Not yet authorised: the same dialog with the same code comes back.
+    // Not yet authorised: the service's message says so, then the same dialog with the same code.
     await dialog.confirm();
+    const notYet = await new MessageBoxPage(page, '.vsk-register-not-yet').waitShown();
+    expect(await notYet.text()).toBe('The device is waiting to be authorised by the administrator.');
+    await notYet.tap('ok');
     const again = await new RegistrationDialogPage(page).waitShown();
     expect(await again.requestCode()).toBe(code);
 
@@ -145,6 +148,10 @@ describe('registration and sign-in', () => {
     expect(await prompt.input().getAttribute('type')).toBe('password');
     expect(await prompt.input().getAttribute('placeholder')).toBe(text('PIN_PLACEHOLDER'));
     await prompt.enter('43');
+    // A wrong PIN says so before the prompt comes back.
+    const wrong = await new MessageBoxPage(page, '.vsk-wrong-pin').waitShown();
+    expect(await wrong.text()).toBe('Feil PIN-kode. Prøv igjen.');
+    await wrong.tap('ok');
     const retry = await new PinPromptPage(page).waitShown();
     // Typed without its leading zeros: padded to 0042.
     await retry.enter('42');

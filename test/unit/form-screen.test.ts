@@ -36,6 +36,7 @@ let env: StorageEnv;
 let deck: FormsDeck;
 let controller: FormController;
 let alerts: { title: string; message: string }[];
+let discardAnswer: 'yes' | 'no';
 let errors: string[];
 const navigation = { gotoDashboard: vi.fn(), gotoDeck: vi.fn() };
 
@@ -62,6 +63,11 @@ const panel = () => form().getFormPanel();
 const shownButtons = () =>
   Object.values(FORM_ACTIONS).filter((action) => form().getButton(action)?.isHidden() === false);
 const unsent = () => [...env.store('unsyncedformdata').data.values()];
+/** Values as a person types them: the input events come with them. */
+const typed = (values: Record<string, unknown>) => {
+  panel().setValues(values);
+  panel().el.dispatchEvent(new Event('input', { bubbles: true }));
+};
 
 const served = new Map<string, unknown>();
 
@@ -82,6 +88,9 @@ beforeEach(async () => {
   alerts = [];
   errors = [];
   vi.spyOn(MessageBox, 'alert').mockImplementation((title, message) => void alerts.push({ title, message }));
+  // Closing a changed form asks first; these cases answer that the typed values may go.
+  vi.spyOn(MessageBox, 'confirm').mockImplementation((_title, _message, fn) => fn?.(discardAnswer));
+  discardAnswer = 'yes';
   setLogSink({ write: (level, args) => void (level === 'error' && errors.push(args.map(String).join(' '))) });
   navigation.gotoDashboard.mockClear();
   deck = buildFormsDeck();
@@ -357,6 +366,39 @@ describe('pausing and resuming', () => {
     expect(navigation.gotoDashboard).toHaveBeenCalledTimes(3);
   });
 
+  it.each<[string, () => Promise<void>, boolean]>([
+    ['a pause', () => pause(), false],
+    [
+      'an offline save',
+      async () => {
+        env.network.flag = false;
+        controller.saveFormData();
+        await settled();
+      },
+      false,
+    ],
+    [
+      'a save that cannot keep the report',
+      async () => {
+        env.network.flag = false;
+        env.store('unsyncedformdata').failWrites = true;
+        controller.saveFormData();
+        await settled();
+      },
+      true,
+    ],
+  ])('typed values are kept as a draft until %s', async (_case, leave, kept) => {
+    await open('101');
+    typed({ reportname: 'typed' });
+    await new Promise((done) => setTimeout(done, 400));
+    const drafts = () => [...(env.records.stores.get('draftsStore')?.data.keys() ?? [])];
+    expect(drafts(), 'the draft while typing').toEqual(['3-FormController']);
+    expect(unsent(), 'a draft is no waiting report').toEqual([]);
+    await leave();
+    await settled();
+    expect(drafts().length > 0, 'a draft after it').toBe(kept);
+  });
+
   it('a save that cannot keep the report leaves the paused copy and the open form as they were', async () => {
     await open('101');
     panel().setValues({ reportname: 'paused' });
@@ -515,6 +557,21 @@ describe('sub-forms and closing', () => {
       unsyncedFormId: '101-k3j9',
     });
     expect(deck.getActiveIndex()).toBe(1);
+  });
+
+  it('closing a changed form asks first: "no" keeps it open with its values, an unchanged one closes at once', async () => {
+    await open('101');
+    deck.setActiveItem(1);
+    typed({ reportname: 'typed' });
+    discardAnswer = 'no';
+    controller.closeForm();
+    await settled();
+    expect([deck.getActiveIndex(), panel().getValues().reportname]).toEqual([1, 'typed']);
+    typed({ reportname: '' });
+    controller.closeForm();
+    await settled();
+    expect(deck.getActiveIndex(), 'back to its unchanged state, it closes without a question').toBe(0);
+    expect(vi.mocked(MessageBox.confirm)).toHaveBeenCalledTimes(1);
   });
 
   it('a sub-form that cannot be loaded leaves the parent on screen and off the stack', async () => {

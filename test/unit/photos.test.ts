@@ -155,7 +155,7 @@ describe('attaching', () => {
     ]);
   });
 
-  it('the sheet offers the camera and the library, no cancel, and closes when one is chosen', async () => {
+  it('the sheet offers the camera, the library and a way out, and closes when one is chosen', async () => {
     const { form: panel } = form();
     const hide = vi.fn();
     let buttons: readonly sheets.ActionSheetButton[] = [];
@@ -167,6 +167,7 @@ describe('attaching', () => {
     expect(buttons.map((b) => [b.text, b.role])).toEqual([
       ['Take photo', undefined],
       ['Choose existing ...', undefined],
+      ['Cancel', 'cancel'],
     ]);
     buttons[1]!.handler!();
     expect(hide).toHaveBeenCalledOnce();

@@ -51,6 +51,11 @@ export class CheckboxField extends Field {
     return this.checked;
   }
 
+  /** A required box is one that must be ticked. */
+  override isEmpty(): boolean {
+    return !this.checked;
+  }
+
   override setChecked(on: boolean): void {
     this.box.checked = on;
     if (on === this.checked) return;
@@ -123,6 +128,11 @@ export class RadioField extends CheckboxField {
     return out.length > 0 ? out : [this];
   }
 
+  /** A required group is one with a choice made. */
+  override isEmpty(): boolean {
+    return this.getGroupValue() === null;
+  }
+
   /** The value of the selected radio of the group, or null. */
   getGroupValue(): unknown {
     const on = this.groupRadios().find((r) => r.isChecked());
@@ -182,5 +192,10 @@ export class ToggleField extends Field {
 
   toggle(): void {
     this.setValue(this.value === 1 ? 0 : 1);
+  }
+
+  /** Off is an answer too. */
+  override isEmpty(): boolean {
+    return false;
   }
 }

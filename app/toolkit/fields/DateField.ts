@@ -9,6 +9,39 @@ export interface DateFieldConfig extends FieldConfig {
   dateFormat?: string;
   yearFrom?: number;
   yearTo?: number;
+  /** The earliest and latest date that can be chosen (a date, ISO text or a year). */
+  minValue?: unknown;
+  maxValue?: unknown;
+}
+
+/** A year as a definition gives it: a number or numeric text. */
+function yearOf(value: unknown): number | undefined {
+  const n = typeof value === 'string' && /^\s*\d{4}\s*$/.test(value) ? Number(value) : value;
+  return typeof n === 'number' && Number.isInteger(n) && n > 0 && n < 10000 ? n : undefined;
+}
+
+/** A bound as a date: a year stands for its first (`end` false) or last day. */
+function boundOf(value: unknown, end: boolean): Date | null {
+  const year = yearOf(value);
+  if (year !== undefined) return end ? new Date(year, 11, 31, 23, 59) : new Date(year, 0, 1);
+  return toDate(value);
+}
+
+/** The years the wheels offer and the dates a choice is kept within, from the field's definition. */
+export function dateRangeOf(c: DateFieldConfig): {
+  yearFrom?: number;
+  yearTo?: number;
+  min: Date | null;
+  max: Date | null;
+} {
+  const min = boundOf(c.minValue, false);
+  const max = boundOf(c.maxValue, true);
+  return {
+    yearFrom: yearOf(c.yearFrom) ?? min?.getFullYear(),
+    yearTo: yearOf(c.yearTo) ?? max?.getFullYear(),
+    min,
+    max,
+  };
 }
 
 /** A Date, or null for anything that is not one (ISO text and times in ms are read). */
@@ -110,14 +143,20 @@ export class DatePickerField extends Field {
     try {
       const { pickDate } = await import('../pickers/wheel-picker');
       const start = this.getValue() ?? this.pickerValue ?? new Date();
-      const chosen = await pickDate(this.wheelKind(), start, {
+      const range = dateRangeOf(this.config);
+      const picked = await pickDate(this.wheelKind(), start, {
         title: this.getLabel(),
-        yearFrom: this.config.yearFrom,
-        yearTo: this.config.yearTo,
+        yearFrom: range.yearFrom,
+        yearTo: range.yearTo,
       });
+      // A day outside the definition's bounds is moved to the nearest one allowed.
+      let chosen = picked;
+      if (chosen && range.min && chosen < range.min) chosen = range.min;
+      if (chosen && range.max && chosen > range.max) chosen = range.max;
       if (chosen) {
         this.pickerValue = chosen;
         this.setValue(chosen);
+        this.announceUserChange();
       }
     } finally {
       this.open = false;

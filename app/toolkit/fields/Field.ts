@@ -5,6 +5,9 @@ import { setSafeHtml } from '../sanitize';
 
 export type FieldRole = 'radio' | 'checkbox' | 'date' | 'plain';
 
+/** What a field's value lacks when its form is saved. */
+export type ValueProblem = 'missing' | 'email' | 'number' | 'url';
+
 export interface FieldConfig extends ComponentConfig {
   label?: string;
   labelCls?: string;
@@ -15,6 +18,8 @@ export interface FieldConfig extends ComponentConfig {
   readOnly?: boolean;
   placeHolder?: string;
   placeholder?: string;
+  /** The element whose text names the input, when the field has no label of its own. */
+  ariaLabelledBy?: string;
 }
 
 /** Same value for change detection: dates by time, lists by members. */
@@ -60,6 +65,8 @@ export class Field extends Component {
     if (c.labelAlign === 'top') this.el.classList.add('vsk-label-top');
     if (c.required === true) this.setRequired(true);
     if (c.readOnly === true) this.setReadOnly(true);
+    if (typeof c.ariaLabelledBy === 'string')
+      this.nativeInputs()[0]?.setAttribute('aria-labelledby', c.ariaLabelledBy);
     this.initValue();
   }
 
@@ -96,6 +103,15 @@ export class Field extends Component {
     }
     setSafeHtml(this.labelEl, this.label);
     this.el.classList.toggle('vsk-field-labelled', this.label !== '');
+  }
+
+  /** A field's name belongs on its input, where it is read out. */
+  override setAriaLabel(label: unknown): void {
+    const input = this.nativeInputs()[0];
+    const text = label === null || label === undefined ? '' : String(label);
+    if (!input) return super.setAriaLabel(label);
+    if (text === '') input.removeAttribute('aria-label');
+    else input.setAttribute('aria-label', text);
   }
 
   isRequired(): boolean {
@@ -155,6 +171,36 @@ export class Field extends Component {
 
   focus(): void {
     this.nativeInputs()[0]?.focus();
+  }
+
+  /**
+   * Tells the form that the person changed the value (a picker confirmed, a photo attached): values set
+   * by code raise no such event, typing raises the input's own.
+   */
+  announceUserChange(): void {
+    this.el.dispatchEvent(new Event('change', { bubbles: true }));
+  }
+
+  /** No value given: nothing typed, chosen or ticked. */
+  isEmpty(): boolean {
+    const v = this.getValue();
+    return (
+      v === null ||
+      v === undefined ||
+      (typeof v === 'string' && v.trim() === '') ||
+      (Array.isArray(v) && v.length === 0)
+    );
+  }
+
+  /** A value that is not of the field's kind (an e-mail address without "@", ...). */
+  formatProblem(): ValueProblem | undefined {
+    return undefined;
+  }
+
+  /** What keeps the form from being saved: a required field left empty, or a value not of its kind. */
+  valueProblem(): ValueProblem | undefined {
+    if (this.isRequired() && this.isEmpty()) return 'missing';
+    return this.isEmpty() ? undefined : this.formatProblem();
   }
 
   // ---- what the form panel's values map and form-values rule need

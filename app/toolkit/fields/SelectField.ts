@@ -207,6 +207,9 @@ export class MultiSelectField extends Field {
   async openList(): Promise<void> {
     const { chooseMany } = await import('../pickers/option-list');
     const chosen = await chooseMany(this.getLabel(), this.options, this.value as unknown[]);
-    if (chosen) this.setValue(chosen);
+    if (chosen) {
+      this.setValue(chosen);
+      this.announceUserChange();
+    }
   }
 }

@@ -1,6 +1,7 @@
 // Text-like fields on native inputs: text, number, e-mail, password, URL, search,
 // text area, and hidden values.
 import { Field, type FieldConfig } from './Field';
+import { toolkitText } from '../translation';
 
 export interface TextFieldConfig extends FieldConfig {
   maxLength?: number;
@@ -59,7 +60,7 @@ export class TextField extends Field {
       clear.type = 'button';
       clear.tabIndex = -1;
       clear.className = 'vsk-clear-icon';
-      clear.setAttribute('aria-label', 'clear');
+      clear.setAttribute('aria-label', toolkitText('NAME_CLEAR', 'Clear'));
       clear.addEventListener('click', () => {
         if (this.isDisabled()) return;
         this.setValue('');
@@ -120,6 +121,22 @@ export class NumberField extends TextField {
     return false;
   }
 
+  /** Text that is no number shows as an empty input: the browser's own check still knows it. */
+  override isEmpty(): boolean {
+    return super.isEmpty() && !(this.input as HTMLInputElement).validity?.badInput;
+  }
+
+  override formatProblem(): 'number' | undefined {
+    const input = this.input as HTMLInputElement;
+    if (input.validity?.badInput) return 'number';
+    const v = this.getValue();
+    if (typeof v !== 'number') return this.input.value.trim() === '' ? undefined : 'number';
+    const c = this.config;
+    if (typeof c.minValue === 'number' && v < c.minValue) return 'number';
+    if (typeof c.maxValue === 'number' && v > c.maxValue) return 'number';
+    return undefined;
+  }
+
   protected override readInput(): unknown {
     const text = this.input.value.trim();
     if (text === '') return null;
@@ -134,9 +151,27 @@ export class NumberField extends TextField {
   }
 }
 
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
 export class EmailField extends TextField {
   protected override inputType(): string {
     return 'email';
+  }
+
+  override formatProblem(): 'email' | undefined {
+    return EMAIL.test(String(this.getValue()).trim()) ? undefined : 'email';
+  }
+}
+
+/** An address a person would type: with or without "https://", with a host that has a dot. */
+export function isWebAddress(text: string): boolean {
+  const t = text.trim();
+  if (t === '' || /\s/.test(t)) return false;
+  try {
+    const url = new URL(/^[a-z][a-z0-9+.-]*:/i.test(t) ? t : `https://${t}`);
+    return /^https?:$/.test(url.protocol) && /\.[^.]+$/.test(url.hostname);
+  } catch {
+    return false;
   }
 }
 
@@ -149,6 +184,10 @@ export class PasswordField extends TextField {
 export class UrlField extends TextField {
   protected override inputType(): string {
     return 'url';
+  }
+
+  override formatProblem(): 'url' | undefined {
+    return isWebAddress(String(this.getValue())) ? undefined : 'url';
   }
 }
 

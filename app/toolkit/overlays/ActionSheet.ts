@@ -22,6 +22,8 @@ export interface ActionSheetHandle {
 /** Shows the sheet; a tapped button runs its handler and the sheet closes. */
 export function showActionSheet(o: {
   title?: string;
+  /** The sheet's accessible name when it has no title. */
+  label?: string;
   buttons: readonly ActionSheetButton[];
 }): ActionSheetHandle {
   let sheet: HTMLIonActionSheetElement | undefined;
@@ -33,6 +35,7 @@ export function showActionSheet(o: {
         cssClass: ['vsk-overlay', 'vsk-action-sheet'],
         animated: toolkitSettings.animated,
         header: o.title,
+        htmlAttributes: o.label ? { 'aria-label': o.label } : undefined,
         buttons: o.buttons.map((b) => ({
           text: b.text,
           role: b.role,

@@ -2,9 +2,8 @@
 // buttons, or a component (e.g. a date field) as the input. One box at a time; boxes
 // asked for meanwhile wait their turn, none is lost.
 import type { Component, ComponentConfig } from '../Component';
-import { Field } from '../fields/Field';
 import { create } from '../registry';
-import { setSafeHtml, setText } from '../sanitize';
+import { plainText, setSafeHtml, setText } from '../sanitize';
 import { toolkitSettings } from '../settings';
 import { presentOverlay, type Presented } from './overlay';
 
@@ -37,6 +36,8 @@ export interface MessageBoxOptions {
   animated?: boolean;
   cls?: string;
   fn?: (buttonId: string, value: unknown) => void;
+  /** Runs once the box has left the screen and given the focus back (a field can take it then). */
+  onClosed?: () => void;
 }
 
 const texts = { ok: 'OK', cancel: 'Cancel', yes: 'Yes', no: 'No' };
@@ -104,7 +105,9 @@ function build(
     body.appendChild(input.el);
     input.setMounted(true);
     const f = input;
-    value = () => (f instanceof Field ? f.getValue() : undefined);
+    // A field by what it can do: the first screen's boxes need not bring the field classes along.
+    const field = f as Component & { getValue?: () => unknown };
+    value = () => (typeof field.getValue === 'function' ? field.getValue() : undefined);
   }
   const bar = el.appendChild(document.createElement('div'));
   bar.className = 'vsk-msgbox-buttons';
@@ -119,6 +122,11 @@ function build(
     btn.addEventListener('click', () => close(b.itemId));
   }
   return { el, value, input };
+}
+
+/** Focus inside another overlay stays where it is. */
+function isInsideOverlay(el: Element | null): boolean {
+  return el?.closest('.vsk-overlay, ion-modal, ion-alert, ion-action-sheet') !== null && el !== null;
 }
 
 function next(): void {
@@ -141,13 +149,28 @@ function next(): void {
     animated,
     modal: o.modal !== false,
     vars: widthPercent === undefined ? undefined : { '--vsk-msgbox-width': `${widthPercent}%` },
+    label:
+      plainText(o.title || o.message || '')
+        .trim()
+        .slice(0, 120) || undefined,
     enter: { ms: 200, easing: 'ease-out', scale: 1.1 },
     leave: { ms: 150, easing: 'ease-in', scale: 0.95 },
   });
   current = { presented, close };
+  // The focus moves into the box (its input, else its main button) and back to where it was after.
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
+  void presented.opened.then(() => {
+    const target =
+      parts.el.querySelector<HTMLElement>('input, textarea, select') ??
+      parts.el.querySelector<HTMLElement>('.vsk-ui-action') ??
+      parts.el.querySelector<HTMLElement>('button');
+    if (!done) target?.focus();
+  });
   void presented.closed.then(() => {
     parts.input?.destroy();
     current = undefined;
+    if (before?.isConnected && !isInsideOverlay(document.activeElement)) before.focus();
+    o.onClosed?.();
     next();
   });
 }

@@ -35,6 +35,7 @@ export class Sheet extends Container {
         animated: toolkitSettings.animated,
         modal: this.config.modal !== false,
         backdropDismiss: this.config.hideOnMaskTap === true,
+        label: typeof this.config.ariaLabel === 'string' ? this.config.ariaLabel : undefined,
         enter: { ms: 250, easing: 'ease-out', scale: 0.3 },
         leave: { ms: 250, easing: 'ease-out', scale: 0.3 },
         vars: {
@@ -44,6 +45,10 @@ export class Sheet extends Container {
       });
       this.el.style.width = '100%';
       const shown = this.presented;
+      // The focus moves into the sheet, to its first button.
+      void shown.opened.then(() => {
+        if (this.presented === shown) this.el.querySelector<HTMLElement>('button')?.focus();
+      });
       void shown.closed.then(() => {
         if (this.presented === shown) {
           this.presented = undefined;

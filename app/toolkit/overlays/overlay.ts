@@ -19,9 +19,13 @@ export interface OverlayOptions {
   backdropDismiss?: boolean;
   /** CSS custom properties set on the overlay. */
   vars?: Record<string, string>;
+  /** The dialog's accessible name (its title as plain text). */
+  label?: string;
 }
 
 export interface Presented {
+  /** Resolves once the overlay is on screen and has the focus; what it holds may take it then. */
+  opened: Promise<void>;
   /** Resolves with the role passed to dismiss, once the overlay has left the screen. */
   closed: Promise<string | undefined>;
   dismiss(role?: string): void;
@@ -86,7 +90,10 @@ export function presentOverlay(content: HTMLElement, o: OverlayOptions): Present
   if (o.modal) {
     host.setAttribute('role', 'dialog');
     host.setAttribute('aria-modal', 'true');
+    if (o.label) host.setAttribute('aria-label', o.label);
   }
+  let markOpened: () => void = () => undefined;
+  const opened = new Promise<void>((r) => (markOpened = r));
   let dismissed = false;
   let resolve: (role: string | undefined) => void = () => undefined;
   const closed = new Promise<string | undefined>((r) => (resolve = r));
@@ -126,8 +133,9 @@ export function presentOverlay(content: HTMLElement, o: OverlayOptions): Present
       if (shownOverlays.at(-1) === host && !host.contains(document.activeElement)) {
         host.focus({ preventScroll: true });
       }
+      markOpened();
     });
-  }
+  } else markOpened();
   if (o.animated && o.enter) void animate(host, o.enter, true);
-  return { closed, dismiss };
+  return { opened, closed, dismiss };
 }

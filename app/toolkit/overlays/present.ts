@@ -13,9 +13,13 @@ export interface PresentOptions {
   backdropDismiss?: boolean;
   /** CSS custom properties set on the overlay. */
   vars?: Record<string, string>;
+  /** The dialog's accessible name (its title as plain text). */
+  label?: string;
 }
 
 export interface Presented {
+  /** Resolves once the overlay is on screen (or could not be shown). */
+  opened: Promise<void>;
   /** Resolves with the role passed to dismiss. */
   closed: Promise<string | undefined>;
   dismiss(role?: string): void;
@@ -25,6 +29,8 @@ export function presentModal(content: HTMLElement, o: PresentOptions): Presented
   let modal: HTMLIonModalElement | undefined;
   let pendingRole: string | undefined;
   let dismissed = false;
+  let markOpened: () => void = () => undefined;
+  const opened = new Promise<void>((resolve) => (markOpened = resolve));
   const closed = modalController
     .create({
       component: content,
@@ -34,6 +40,8 @@ export function presentModal(content: HTMLElement, o: PresentOptions): Presented
       showBackdrop: o.modal,
       focusTrap: o.modal,
       keyboardClose: false,
+      // Read by the modal when it is built, so its dialog is named.
+      htmlAttributes: o.label ? { 'aria-label': o.label } : undefined,
       enterAnimation: o.enter as ModalOptions['enterAnimation'],
       leaveAnimation: o.leave as ModalOptions['leaveAnimation'],
     })
@@ -44,15 +52,18 @@ export function presentModal(content: HTMLElement, o: PresentOptions): Presented
       // Listen before presenting, so a quick dismissal is never missed.
       const did = created.onDidDismiss();
       await created.present();
+      markOpened();
       if (dismissed) void created.dismiss(undefined, pendingRole);
       const d = await did;
       return d.role;
     })
     .catch((err: unknown) => {
       log.error('overlay failed', err);
+      markOpened();
       return undefined;
     });
   return {
+    opened,
     closed,
     dismiss: (role) => {
       if (dismissed) return;

@@ -5,6 +5,7 @@ import { sameValue } from '../fields/Field';
 import { defineElement } from '../ionic';
 import { plainText } from '../sanitize';
 import { toolkitSettings } from '../settings';
+import { toolkitText } from '../translation';
 
 /** Resolves with the chosen option values in option order, or null when dismissed without "Done". */
 export async function chooseMany(
@@ -23,7 +24,7 @@ export async function chooseMany(
       value: i,
       checked: chosen.some((c) => sameValue(c, o.value)),
     })),
-    buttons: [{ text: 'Done', role: 'confirm', cssClass: 'vsk-option-done' }],
+    buttons: [{ text: toolkitText('PICKER_DONE', 'Done'), role: 'confirm', cssClass: 'vsk-option-done' }],
   });
   const closed = alert.onDidDismiss<{ values?: number[] }>();
   await alert.present();

@@ -4,6 +4,7 @@ import { loadWheelElements } from '../ionic';
 import { presentModal } from '../overlays/present';
 import { plainText, setText } from '../sanitize';
 import { toolkitSettings } from '../settings';
+import { toolkitText } from '../translation';
 import type { WheelKind } from '../fields/DateField';
 import {
   dateOf,
@@ -44,14 +45,14 @@ export async function pickDate(kind: WheelKind, start: Date, o: PickOptions = {}
   const cancel = bar.appendChild(document.createElement('button'));
   cancel.type = 'button';
   cancel.className = 'vsk-button vsk-ui-plain vsk-picker-cancel';
-  cancel.textContent = 'Cancel';
+  cancel.textContent = toolkitText('PICKER_CANCEL', 'Cancel');
   const heading = bar.appendChild(document.createElement('div'));
   heading.className = 'vsk-picker-heading';
   setText(heading, o.title ? plainText(o.title) : '');
   const done = bar.appendChild(document.createElement('button'));
   done.type = 'button';
   done.className = 'vsk-button vsk-ui-action vsk-picker-done';
-  done.textContent = 'Done';
+  done.textContent = toolkitText('PICKER_DONE', 'Done');
 
   const titles = root.appendChild(document.createElement('div'));
   titles.className = 'vsk-picker-titles';
@@ -95,10 +96,12 @@ export async function pickDate(kind: WheelKind, start: Date, o: PickOptions = {}
   let result: Date | null = null;
   const shown = presentModal(root, {
     cls: 'vsk-picker-modal',
+    label: o.title ? plainText(o.title) : toolkitText('WHEEL_DAY', 'Date'),
     animated: toolkitSettings.animated,
     modal: true,
     backdropDismiss: true,
   });
+  void shown.opened.then(() => done.focus());
   cancel.addEventListener('click', () => shown.dismiss('cancel'));
   done.addEventListener('click', () => {
     result = dateOf(kind, read());

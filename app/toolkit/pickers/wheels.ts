@@ -2,6 +2,7 @@
 // and the date the wheels stand for. Pure logic, shared by the picker and its tests.
 import type { WheelKind } from '../fields/DateField';
 import { MONTH_NAMES } from '../../engine/date-patterns';
+import { toolkitLocale, toolkitText } from '../translation';
 
 export type Slot = 'month' | 'day' | 'year' | 'hours' | 'minutes';
 
@@ -19,21 +20,43 @@ export interface Wheel {
 export interface WheelRange {
   yearFrom?: number | undefined;
   yearTo?: number | undefined;
+  /** The language on screen; the toolkit's own when not given. */
+  locale?: string | undefined;
 }
 
-const TITLES: Record<Slot, string> = {
-  month: 'Month',
-  day: 'Day',
-  year: 'Year',
-  hours: 'Hours',
-  minutes: 'Minutes',
+const TITLES: Record<Slot, [string, string]> = {
+  month: ['WHEEL_MONTH', 'Month'],
+  day: ['WHEEL_DAY', 'Day'],
+  year: ['WHEEL_YEAR', 'Year'],
+  hours: ['WHEEL_HOURS', 'Hours'],
+  minutes: ['WHEEL_MINUTES', 'Minutes'],
 };
 
-const SLOTS: Record<WheelKind, Slot[]> = {
-  date: ['month', 'day', 'year'],
-  datetime: ['month', 'day', 'year', 'hours', 'minutes'],
-  time: ['hours', 'minutes'],
-};
+/** Month names in the language on screen, standing alone and capitalised; English without one. */
+export function monthNamesFor(locale: string | undefined): string[] {
+  if (!locale) return [...MONTH_NAMES];
+  const format = new Intl.DateTimeFormat(locale, { month: 'long' });
+  return Array.from({ length: 12 }, (_, m) => {
+    const name = format.format(new Date(2024, m, 15));
+    return name.charAt(0).toLocaleUpperCase(locale) + name.slice(1);
+  });
+}
+
+/** Day, month and year in the order the language writes a date; without a language month first. */
+export function dateSlotsFor(locale: string | undefined): Slot[] {
+  if (!locale) return ['month', 'day', 'year'];
+  const order = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'long', year: 'numeric' })
+    .formatToParts(new Date(2024, 11, 31))
+    .map((p) => p.type)
+    .filter((t): t is 'day' | 'month' | 'year' => t === 'day' || t === 'month' || t === 'year');
+  return order.length === 3 ? order : ['month', 'day', 'year'];
+}
+
+function slotsOf(kind: WheelKind, locale: string | undefined): Slot[] {
+  if (kind === 'time') return ['hours', 'minutes'];
+  const date = dateSlotsFor(locale);
+  return kind === 'date' ? date : [...date, 'hours', 'minutes'];
+}
 
 export const MINUTE_STEP = 5;
 
@@ -65,7 +88,7 @@ function options(
   };
   switch (slot) {
     case 'month':
-      return MONTH_NAMES.map((text, value) => ({ value, text }));
+      return monthNamesFor(range.locale).map((text, value) => ({ value, text }));
     case 'day':
       return list(1, daysInMonth(year, month));
     case 'year': {
@@ -82,10 +105,11 @@ function options(
 
 /** The wheels of a kind, in order, for a picker standing at `at`. */
 export function wheelsFor(kind: WheelKind, at: Date, range: WheelRange = {}, now = new Date()): Wheel[] {
-  return SLOTS[kind].map((slot) => ({
+  const full = { ...range, locale: 'locale' in range ? range.locale : toolkitLocale() };
+  return slotsOf(kind, full.locale).map((slot) => ({
     slot,
-    title: TITLES[slot],
-    options: options(slot, at.getFullYear(), at.getMonth(), range, now, at),
+    title: toolkitText(...TITLES[slot]),
+    options: options(slot, at.getFullYear(), at.getMonth(), full, now, at),
   }));
 }
 

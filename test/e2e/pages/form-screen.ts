@@ -83,8 +83,55 @@ export class FormScreenPage {
     return out;
   }
 
-  save(): Promise<void> {
+  /**
+   * Fills what the definition requires and is still empty, as a person must before saving, then taps
+   * save: journeys about other things save a form the way a field worker can.
+   */
+  async save(): Promise<void> {
+    await this.fillRequired();
+    await this.button('saveform').click();
+  }
+
+  /** Taps save with the form exactly as it is (the required-field check is the subject). */
+  saveAsIs(): Promise<void> {
     return this.button('saveform').click();
+  }
+
+  /** Every shown, empty, required field gets a value of its kind. */
+  async fillRequired(): Promise<void> {
+    const empty = await this.panel.evaluate((panel) =>
+      Array.from(panel.querySelectorAll<HTMLElement>('.vsk-field.vsk-required'))
+        .filter((f) => f.checkVisibility())
+        .map((f) => {
+          const input = f.querySelector<HTMLInputElement>(
+            '.vsk-field-input input, .vsk-field-input textarea',
+          );
+          const display = f.querySelector<HTMLButtonElement>('.vsk-picker-display');
+          const select = f.querySelector<HTMLSelectElement>('select');
+          const label = f.querySelector(':scope > .vsk-field-label')?.textContent ?? '';
+          if (display) return display.classList.contains('vsk-empty') ? { label, kind: 'date' } : undefined;
+          if (select) return select.value === '' ? { label, kind: 'select' } : undefined;
+          if (input?.type === 'checkbox' || input?.type === 'radio')
+            return input.checked ? undefined : { label, kind: 'tick' };
+          if (input && input.value.trim() === '')
+            return { label, kind: input.type === 'number' ? 'number' : 'text' };
+          return undefined;
+        })
+        .filter((x): x is { label: string; kind: string } => x !== undefined),
+    );
+    for (const { label, kind } of empty) {
+      const field = this.panel.locator('.vsk-field.vsk-required').filter({
+        has: this.page.locator(':scope > .vsk-field-label', { hasText: label }),
+      });
+      if (kind === 'date') await this.pickNow(label);
+      else if (kind === 'select') await field.locator('select').selectOption({ index: 1 });
+      else if (kind === 'tick') await field.locator(':scope > .vsk-field-label').click();
+      else
+        await field
+          .locator('input, textarea')
+          .first()
+          .fill(kind === 'number' ? '1' : 'Utfylt');
+    }
   }
 
   pause(): Promise<void> {
