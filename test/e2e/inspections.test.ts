@@ -264,8 +264,13 @@ describe('the inspections road', () => {
     await expect.poll(() => form.title()).toBe('Inspeksjonslogg');
     await form.close();
     await expect.poll(() => form.title()).toBe('');
-    const meldere = (await pointStates(form)).find((p) => p.label.startsWith('Manuelle meldere'));
-    expect(meldere?.disabled, 'not done, so not disabled').toBe(false);
+    // The group form is built again after the close: its points come a moment later.
+    await expect
+      .poll(
+        async () => (await pointStates(form)).find((p) => p.label.startsWith('Manuelle meldere'))?.disabled,
+        { message: 'not done, so not disabled' },
+      )
+      .toBe(false);
     expect(session.errors).toEqual([]);
   });
 
