@@ -8,3 +8,5 @@ export function startStaticServer(options: {
   host?: string;
   port?: number;
 }): Promise<StaticServer>;
+/** The content encoding answered for an Accept-Encoding header: "br", "gzip", or none. */
+export function chooseEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | undefined;
