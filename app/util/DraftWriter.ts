@@ -71,6 +71,17 @@ export async function removeUserDrafts(userId: string): Promise<void> {
   }
 }
 
+/** Removes every draft (a device wiped of its data). A device that never kept one is left alone. */
+export async function removeAllDrafts(): Promise<void> {
+  try {
+    // Opening a store that is not there would create it, an upgrade of the database in mid-start.
+    if (!(await records.storeNames()).includes(DRAFTS_STORE)) return;
+    await (await store()).clear();
+  } catch (e) {
+    log.error('The drafts could not be removed', reasonOf(e));
+  }
+}
+
 /**
  * One writer per deck. `changed` asks for a write (debounced, with a ceiling so steady typing is
  * still kept); `discard` drops the pending write and removes the stored draft. Writes and removals

@@ -117,6 +117,11 @@ class RecordStoreManagerImpl {
 
   wipe(): void {
     this.nukeEmAll();
+    // Drafts live in a store of their own; fetched only here, as wipes are rare.
+    void import('./DraftWriter').then(
+      (m) => m.removeAllDrafts(),
+      (e: unknown) => log.error('The drafts were not removed', e instanceof Error ? e.message : e),
+    );
     deleteStorageFolder(
       true,
       () => undefined,

@@ -89,13 +89,19 @@ export function kill(target: UserRecord = { ...Preferences.currentUser }): void 
       );
       Preferences.resetUser();
       log.warn(`User ${String(userId)} removed from the device`);
+      // What the user had typed into open forms goes too; the restart waits for it.
+      const drafts = import('./DraftWriter').then(
+        (m) => m.removeUserDrafts(String(userId)),
+        (e: unknown) => log.error('The drafts were not removed', e instanceof Error ? e.message : e),
+      );
+      const restartAfterDrafts = (): void => void drafts.then(restart);
       const stored = (reason: unknown): void => {
         log.error('The users record could not be stored after removing a user', reason);
-        restart();
+        restartAfterDrafts();
       };
       // Sealed codes stay as they are; a code still kept in the clear is sealed on the way.
       usersToStoredText({ ...record, members } as UsersRecord).then(
-        (text) => DeviceManager.storeUsers(1, text, restart, stored),
+        (text) => DeviceManager.storeUsers(1, text, restartAfterDrafts, stored),
         (e: unknown) => stored(e instanceof Error ? e.message : e),
       );
     },

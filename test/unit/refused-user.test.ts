@@ -23,6 +23,7 @@ import { RecordStoreManager } from '../../app/util/RecordStoreManager';
 import { openStores } from '../fixtures/storage-env';
 import { installRefusedUserRule, kill, setSignedInUser } from '../../app/util/refused-user';
 import { storeUsersRecord } from '../../app/startup/users-record';
+import { DRAFTS_STORE } from '../../app/util/DraftWriter';
 
 let recs: MemoryRecords;
 let files: MemoryFiles;
@@ -71,6 +72,9 @@ beforeEach(async () => {
     for (const user of ['3', '4']) store(name).data.set(`${user}-1`, { key: `${user}-1`, [field]: { n: 1 } });
   }
   store('usersStore').data.set('1', { key: '1', users: users('2', '3', '4') });
+  const drafts = await recs.open(DRAFTS_STORE, 'draft');
+  for (const key of ['3-FormController', '3-ControlsController', '4-FormController'])
+    await drafts.save({ key, draft: { formTypeId: '12', values: { note: 'typed' } } });
   store('settingsStore').data.set('3', { key: '3', settings: { connectionMode: 1 } });
   for (const path of ['.Veskan/3/doc.enc', '.Veskan/4/doc.enc'])
     files.root.files.set(path, new Uint8Array([1]));
@@ -126,6 +130,7 @@ describe('the 403 rule', () => {
       expect(keysOf(name), name).toEqual(['3-1', '4-1']);
     }
     expect(keysOf('settingsStore')).toEqual(['3']);
+    expect(keysOf(DRAFTS_STORE)).toEqual(['4-FormController']);
     expect([...files.root.files.keys()]).toEqual(['.Veskan/4/doc.enc']);
     expect(Preferences.currentUser).toEqual({ modules: [] });
   });
@@ -360,5 +365,20 @@ describe('kill', () => {
     await settle();
     expect(storedUserIds()).toEqual(['2', '3', '4']);
     expect(dev.reloads).toBe(1);
+  });
+});
+
+describe('a wipe', () => {
+  it('takes every draft with it', async () => {
+    RecordStoreManager.wipe();
+    await settle();
+    expect(keysOf(DRAFTS_STORE)).toEqual([]);
+  });
+
+  it('on a device that never kept a draft, makes no drafts store', async () => {
+    recs.stores.delete(DRAFTS_STORE);
+    RecordStoreManager.wipe();
+    await settle();
+    expect(recs.stores.has(DRAFTS_STORE)).toBe(false);
   });
 });
