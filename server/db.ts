@@ -431,8 +431,10 @@ export class ServiceStore {
     this.expireRequestCodes();
     const rows = (
       status
-        ? this.sql('SELECT * FROM request_codes WHERE status = ? ORDER BY requested_at DESC').all(status)
-        : this.sql('SELECT * FROM request_codes ORDER BY requested_at DESC').all()
+        ? this.sql('SELECT * FROM request_codes WHERE status = ? ORDER BY requested_at DESC, rowid DESC').all(
+            status,
+          )
+        : this.sql('SELECT * FROM request_codes ORDER BY requested_at DESC, rowid DESC').all()
     ) as RequestCodeRow[];
     return rows.map(requestCodeView);
   }

@@ -160,10 +160,14 @@ export const opendoc = (textLabel: string, docId: string | number, docFilename: 
   iconCls: 'book',
 });
 
-/** The hidden fields through which a log form receives the scheduled item it records. */
-export const schedulingFields = (formId: string): Component[] => [
+/**
+ * The hidden fields through which a log form receives the scheduled item it records; with a report
+ * name, the saved log is named by it on the dashboard.
+ */
+export const schedulingFields = (formId: string, reportName?: string): Component[] => [
   hidden('formID', formId),
   hidden('inspection_schedulingID'),
   hidden('inspection_inspectionpointID'),
   hidden('inspection_scheduled_time'),
+  ...(reportName === undefined ? [] : [hidden('reportname', reportName)]),
 ];

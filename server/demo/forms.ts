@@ -325,11 +325,11 @@ export const REPORTING_FORMS: readonly FormDefinition[] = [
 const extinguisherLog: FormDefinition = {
   id: '201',
   name: 'Kontroll av <b>brannslukker</b>',
-  version: '5',
+  version: '6',
   postUri: '/app/control_log/201',
   acceptPhoto: true,
   members: [
-    ...schedulingFields('201'),
+    ...schedulingFields('201', 'Kontroll av brannslukker'),
     select(
       'result',
       'Resultat',
@@ -365,10 +365,10 @@ const extinguisherLog: FormDefinition = {
 const emergencyLightLog: FormDefinition = {
   id: '202',
   name: 'Nødlyskontroll',
-  version: '2',
+  version: '3',
   postUri: '/app/control_log/202',
   members: [
-    ...schedulingFields('202'),
+    ...schedulingFields('202', 'Nødlyskontroll'),
     number('test_minutes', 'Testet varighet (minutter)', { minValue: 0, value: 60 }),
     fieldset(
       'Resultat',
@@ -387,12 +387,12 @@ const emergencyLightLog: FormDefinition = {
 const ladderLog: FormDefinition = {
   id: '203',
   name: 'Stigekontroll',
-  version: '3',
+  version: '4',
   postUri: '/app/control_log/203',
   acceptPhoto: true,
   filter: 'Utstyr',
   members: [
-    ...schedulingFields('203'),
+    ...schedulingFields('203', 'Stigekontroll'),
     dateTime('performed_time', 'Utført', { itemId: 'library_performed_time' }),
     text('ladder_id', 'Utstyrsnummer'),
     fieldset(
@@ -424,11 +424,11 @@ const ladderLog: FormDefinition = {
 const inspectionLog: FormDefinition = {
   id: '204',
   name: 'Inspeksjonslogg',
-  version: '1',
+  version: '2',
   postUri: '/app/inspection_log/204',
   acceptPhoto: true,
   members: [
-    ...schedulingFields('204'),
+    ...schedulingFields('204', 'Inspeksjonslogg'),
     select(
       'finding',
       'Funn',

@@ -316,10 +316,11 @@ describe('offline and faults', () => {
     await session.page.reload();
     await signIn(session.page, device.name, '1357');
     let dashboard = await new DashboardPage(session.page).waitShown();
-    // The waiting log reopens in the controls deck with its values.
+    // The waiting log is named by its form and reopens in the controls deck with its values.
     await dashboard.cards('important').first().waitFor({ state: 'visible' });
-    // A log has no "reportname", so its card's name line is empty: the header opens it.
-    await dashboard.cards('important').first().locator('.vsk-document-header-button').click();
+    expect(await dashboard.cardNames('important')).toEqual(['Kontroll av brannslukker']);
+    await session.screenshot('controls-log-on-dashboard-390x844');
+    await dashboard.open(dashboard.cards('important').first());
     const reopened = new ControlsDeckPage(session.page);
     await expect.poll(() => reopened.form.title()).toBe('Kontroll av brannslukker');
     expect(await reopened.form.value('Kommentar')).toBe('Ferdig kontrollert');
