@@ -181,7 +181,8 @@ export class FormBaseController extends FormListBase {
       (message) => {
         this.removeMask(FORM_LOAD, this.id);
         this.carryChanges = false;
-        failureBox(message ?? '');
+        // A load that fails without a message is the device's storage refusing the definition.
+        failureBox(message || fixedText('FORM_NOT_LOADED'));
         failed();
       },
       formSource,
@@ -441,10 +442,10 @@ export class FormBaseController extends FormListBase {
 
   // ---- stored records --------------------------------------------------------------------------
 
-  /** A stored record that is missing or unreadable: the failure box without text. */
+  /** A stored record that is missing or unreadable: the failure box says so. */
   private recordMissing(recordId: string): void {
     log.warn(`The stored record ${recordId} cannot be read`);
-    failureBox('');
+    failureBox(fixedText('RECORD_UNREADABLE'));
   }
 
   /** Shows a sent record read-only. */

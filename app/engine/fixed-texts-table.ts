@@ -90,6 +90,16 @@ const MODULE_TEXTS = {
   NAME_CLOSE: { en: 'Close the form', nb: 'Lukk skjemaet', sv: 'Stäng formuläret' },
   NAME_CLEAR: { en: 'Clear', nb: 'Tøm', sv: 'Rensa' },
   NAME_LOGO: { en: 'Veskan', nb: 'Veskan', sv: 'Veskan' },
+  FORM_NOT_LOADED: {
+    en: 'The form could not be opened: the device did not keep it. Free some space on the device and try again.',
+    nb: 'Skjemaet kunne ikke åpnes: enheten tok ikke vare på det. Frigjør litt plass på enheten og prøv igjen.',
+    sv: 'Formuläret kunde inte öppnas: enheten sparade det inte. Frigör lite utrymme på enheten och försök igen.',
+  },
+  RECORD_UNREADABLE: {
+    en: 'This report cannot be read on the device.',
+    nb: 'Denne rapporten kan ikke leses på enheten.',
+    sv: 'Den här rapporten kan inte läsas på enheten.',
+  },
 } satisfies Record<string, Entry>;
 
 /** Every text of the table, the first screen's included. */

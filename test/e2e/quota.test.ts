@@ -16,6 +16,7 @@ import {
   unsentRecords,
 } from './pages/form-records';
 import { FORM_LABEL_TEXTS } from '../../server/demo/dictionaries';
+import { FIXED_TEXTS } from '../../app/engine/fixed-texts-table';
 
 const ENGLISH = 2;
 const t = (key: string): string => text(key, ENGLISH);
@@ -266,11 +267,12 @@ describe('full storage while a form is saved or paused', () => {
     await failWrites(page, 'formStore');
     await (await forms.waitForRow('Melding om skade')).click();
     await page.waitForTimeout(1500);
-    // The failure box of a load that fails with no message: titled, without text.
+    // The storage's refusal comes without a message: the box says what happened.
     const box = await new MessageBoxPage(page).waitShown();
     await session.screenshot('quota-definition-not-stored-390x844');
     expect(await box.title()).toBe(t('ERROR'));
-    expect(await box.box.locator('.vsk-msgbox-text').count()).toBe(0);
+    const { en, nb, sv } = FIXED_TEXTS.FORM_NOT_LOADED;
+    expect([en, nb, sv]).toContain((await box.text()).trim());
     await box.tap('ok');
     expect(await forms.activeCard(), 'the list stays').toBe(0);
     expect((await storedRecords(page, 'formStore')).map((r) => r.key)).toEqual(before.map((r) => r.key));
@@ -279,7 +281,7 @@ describe('full storage while a form is saved or paused', () => {
     expect(await form.title()).toContain('Servicerapport');
     table.push([
       'open a form whose definition cannot be stored',
-      'failure box, no text',
+      'failure box: the form could not be opened, free some space',
       'not opened; list and copies unchanged',
       'parse ok',
     ]);

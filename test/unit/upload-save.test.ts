@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../app/config';
 import { Keys, Preferences, type UserSettings } from '../../app/Preferences';
 import { addHttpFailureHook, kv } from '../../app/platform';
@@ -561,8 +561,8 @@ describe('the 403 rule', () => {
       answers.post = { status: 403, body: '' };
       const json = report();
       expect(await save(json)).toEqual({ ok: true, args: ['UPLOAD_ERROR_SAVED'] });
-      await settled();
-      expect(env.device.reloads).toBe(1);
+      // The restart waits for the refused user's drafts to be removed.
+      await vi.waitFor(() => expect(env.device.reloads).toBe(1));
       expect(recordsIn('unsyncedformdata')).toEqual([
         { key: expect.stringMatching(/^3-12-/) as string, formdata: JSON.parse(json) as unknown },
       ]);

@@ -163,7 +163,8 @@ describe('refreshes and pictures at the user list', () => {
       loadUserInfo(copy(B), button(), []);
       await drain();
       expect(storedUsers().map((u) => u.userId)).toEqual(['1']);
-      expect(env.device.reloads).toBe(1);
+      // The restart waits for B's drafts to be removed.
+      await vi.waitFor(() => expect(env.device.reloads).toBe(1));
     } finally {
       for (const remove of removers) remove();
     }
