@@ -1,24 +1,15 @@
-import { Keys, Preferences } from '../Preferences';
+import { Keys } from '../Preferences';
 import { getLogger } from '../lib/log';
 import { kv, timers } from '../platform';
 import { debounce } from '../engine/form-debounce';
-import type { FormType } from '../engine/form-record-ids';
-import { neededFormsOf, storedGroupFormId } from '../engine/group-form';
+import { neededFormsOf } from '../engine/group-form';
 import { isValidEntry, type EquipmentEntry } from '../engine/schedule-times';
 import { StorageManager } from '../util/StorageManager';
-import { failureBox } from '../startup/boxes';
 import type { Button } from '../toolkit/components/Button';
 import { FORM_ACTIONS } from '../view/form-actions';
 import type { ControlsDeck } from '../view/EngineDeck';
 import type { AttachPhoto, FormNavigation } from './FormBaseController';
-import {
-  entriesOf,
-  type DefinitionOk,
-  type EntriesOk,
-  type FormEntry,
-  type MessageFail,
-} from './FormListBase';
-import { InspectionControlBaseController } from './InspectionControlBaseController';
+import { InspectionControlBaseController, type GroupFormContent } from './InspectionControlBaseController';
 
 const log = getLogger('ControlsController', 'plum');
 
@@ -35,12 +26,18 @@ export class ControlsController extends InspectionControlBaseController {
   protected override readonly engineModule = 'Controls' as const;
   protected override readonly deckName: string = 'ControlsDeck';
   protected override readonly filterVariant = 'controls' as const;
+  protected override readonly content: GroupFormContent = {
+    listName: 'controls',
+    idPrefix: 'control_',
+    loadList: (...a) => StorageManager.loadControls(...a),
+    loadBulk: (...a) => StorageManager.loadControlsBulk(...a),
+    loadGroupForm: (...a) => StorageManager.loadControl(...a),
+  };
 
   private saveLocked = false;
   private generating = false;
   /** The log form being left was saved: only then does its item come back disabled. */
   private logFormSaved = false;
-  private listFilledOnce = false;
 
   /** Takes over the deck once the main screen is built. */
   attach(deck: ControlsDeck, options: { navigation?: FormNavigation; attachPhoto?: AttachPhoto } = {}): void {
@@ -81,109 +78,15 @@ export class ControlsController extends InspectionControlBaseController {
     return isValidEntry(entry, this.getCompleted(), timers.now(), { endedWindowsInvalid: true });
   }
 
-  // ---- synchronisation ------------------------------------------------------------------------
-
-  override syncAll(continuation?: () => void, forceLocal?: boolean): void {
-    if (!Preferences.allowModule(this.moduleName)) {
-      this.informSubscribers();
-      continuation?.();
-      return;
-    }
-    this.addMask(this.syncMaskReason, this.moduleId);
-    // Only a list that came from the web service makes the interval start again.
-    const fetching = forceLocal !== true && Preferences.connectionModeNotZero() && Preferences.onLine();
-    let ended = false;
-    const end = (ok: boolean): void => {
-      if (ended) return;
-      ended = true;
-      this.removeMask(this.syncMaskReason, this.moduleId);
-      this.informSubscribers();
-      if (ok && fetching) this.setLastControlSyncTime();
-      continuation?.();
-    };
-    this.syncForms(
-      forceLocal,
-      false,
-      () => end(true),
-      () => end(false),
-    );
-  }
-
-  override loadForms(
-    forceLocal: boolean | undefined,
-    requestDownload: boolean | undefined,
-    success: EntriesOk,
-    failure: MessageFail,
-  ): void {
-    StorageManager.loadControls(
-      forceLocal,
-      requestDownload,
-      (answer) => success(entriesOf(answer)),
-      (message) => {
-        log.info(`The controls list was not loaded: ${message ?? 'no message'}`);
-        failure(message);
-      },
-    );
-  }
-
-  override loadList(continuation?: () => void, forceLocal?: boolean): void {
-    super.loadList(() => {
-      this.listFilledOnce = true;
-      continuation?.();
-    }, forceLocal);
-  }
-
-  override loadFormsBulk(success: EntriesOk, failure: MessageFail): void {
-    StorageManager.loadControlsBulk((answer) => success(entriesOf(answer)), failure);
-  }
-
-  override syncForm(
-    entry: FormEntry,
-    requestDownload: boolean | undefined,
-    success: DefinitionOk,
-    failure: MessageFail,
-  ): void {
-    const id = String(entry.id).includes('control_') ? storedGroupFormId(entry.id) : String(entry.id);
-    StorageManager.loadControl(
-      { ...entry, id: id ?? String(entry.id) },
-      false,
-      requestDownload,
-      (groupForm) => {
-        for (const formId of neededFormsOf(groupForm))
-          StorageManager.loadLibrary(
-            { id: formId, version: formId },
-            false,
-            () => undefined,
-            () => undefined,
-          );
-        success(groupForm);
-      },
-      (message) => {
-        log.info(`Group form ${String(entry.id)} not synchronised: ${message ?? 'no message'}`);
-        failure(message);
-      },
-    );
-  }
-
-  fetchForm(
-    formType: FormType,
-    index: number,
-    requestDownload: boolean,
-    success: (groupForm: unknown, index: number) => void,
-    failure: () => void,
-  ): void {
-    const id = `control_${String(formType.id)}`;
-    this.currentFormTypeId = id;
-    StorageManager.loadControl(
-      { ...formType, id },
-      false,
-      requestDownload,
-      (groupForm) => success(groupForm, index),
-      (message) => {
-        failureBox(message ?? '');
-        failure();
-      },
-    );
+  /** The library forms a group form's items open are fetched with it, for use without a network. */
+  protected override groupFormSynchronised(groupForm: unknown): void {
+    for (const formId of neededFormsOf(groupForm))
+      StorageManager.loadLibrary(
+        { id: formId, version: formId },
+        false,
+        () => undefined,
+        () => undefined,
+      );
   }
 
   override getAttachmentButton(): Button | undefined {
@@ -209,18 +112,6 @@ export class ControlsController extends InspectionControlBaseController {
   }
 
   // ---- event reactions ------------------------------------------------------------------------
-
-  override onDeckShown(): void {
-    if (this.listFilledOnce && !this.controlSyncReady()) return;
-    this.clearState();
-    this.syncAll();
-  }
-
-  override onListShown(): void {
-    this.clearState();
-    this.engineList()?.refreshRows();
-    this.informSubscribers();
-  }
 
   /** The sync button: every group form again, under a mask over the list's toolbar only. */
   override onSyncTap(): void {

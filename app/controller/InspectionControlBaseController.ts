@@ -17,11 +17,13 @@ import {
   generatedDefinitionText,
   groupsOfTicked,
   purgeCompleted,
+  storedGroupFormId,
   type GroupRef,
 } from '../engine/group-form';
 import { filterPeriodIds as filterTree, type FilterTree, type FilterVariant } from '../engine/period-filter';
 import { bareSchedulingId, waitingRecordMap, type EquipmentEntry } from '../engine/schedule-times';
-import { StorageManager } from '../util/StorageManager';
+import { StorageManager, type ContentDescriptor, type Loaded } from '../util/StorageManager';
+import type { LoadFail } from '../util/content-ops';
 import { replaceNodes as walkNodes, type JsonNode } from '../util/replace-nodes';
 import { failureBox } from '../startup/boxes';
 import type { Component } from '../toolkit/Component';
@@ -33,7 +35,14 @@ import type { Form } from '../view/Form';
 import { FORM_ACTIONS } from '../view/form-actions';
 import type { EngineListView } from '../view/EngineList';
 import { FormBaseController, type ParentFormEntry } from './FormBaseController';
-import type { FormEntry, FormListView } from './FormListBase';
+import {
+  entriesOf,
+  type DefinitionOk,
+  type EntriesOk,
+  type FormEntry,
+  type FormListView,
+  type MessageFail,
+} from './FormListBase';
 
 const log = getLogger('InspectionControl', 'plum');
 
@@ -48,6 +57,28 @@ type GroupsDone = (texts: string[], periodIds: unknown[], neededForms: string[])
 
 /** A log button, or what a return or a read-only view passes: a form source. */
 export type Opener = { config: Json } | { formSource?: unknown } | string | undefined;
+
+/** How a module reaches its equipment list and group forms through the content cache. */
+export interface GroupFormContent {
+  /** "controls" or "inspections", for the log. */
+  listName: string;
+  /** "control_" or "inspection_": how a group form's id begins. */
+  idPrefix: string;
+  loadList(
+    forceLocal: boolean | undefined,
+    requestDownload: boolean | undefined,
+    s: Loaded,
+    f: LoadFail,
+  ): void;
+  loadBulk(s: Loaded, f: LoadFail): void;
+  loadGroupForm(
+    d: ContentDescriptor,
+    forceLocal: boolean | undefined,
+    requestDownload: boolean | undefined,
+    s: Loaded,
+    f: LoadFail,
+  ): void;
+}
 
 /** A field to disable again: the item's field name and item id. */
 export interface DisabledField {
@@ -111,6 +142,9 @@ export abstract class InspectionControlBaseController extends FormBaseController
   /** "ControlsDeck" or "InspectionsDeck". */
   protected abstract readonly deckName: string;
   protected readonly filterVariant: FilterVariant = 'inspections';
+  protected abstract readonly content: GroupFormContent;
+  /** Until the list has been filled once, showing the deck synchronises whatever the interval says. */
+  protected listFilledOnce = false;
 
   /** Ticked entries, in tick order. */
   forms: EquipmentEntry[] = [];
@@ -124,14 +158,132 @@ export abstract class InspectionControlBaseController extends FormBaseController
   /** Where the group form was scrolled when a log form replaced it; a rebuild goes back there. */
   private groupFormScroll: number | undefined;
 
-  /** The module's own group-form fetch. */
-  abstract fetchForm(
+  // ---- synchronisation ------------------------------------------------------------------------
+
+  /** The list, then every group form, under the module's mask; the interval restarts only online. */
+  override syncAll(continuation?: () => void, forceLocal?: boolean): void {
+    if (!Preferences.allowModule(this.moduleName)) {
+      this.informSubscribers();
+      continuation?.();
+      return;
+    }
+    this.addMask(this.syncMaskReason, this.moduleId);
+    // Only a list that came from the web service makes the interval start again.
+    const online = forceLocal !== true && Preferences.connectionModeNotZero() && Preferences.onLine();
+    this.syncStarting(online);
+    let ended = false;
+    const end = (ok: boolean): void => {
+      if (ended) return;
+      ended = true;
+      this.removeMask(this.syncMaskReason, this.moduleId);
+      if (ok && online) this.syncedOnline();
+      this.informSubscribers();
+      if (ok && online) this.setLastFormSyncTime();
+      continuation?.();
+    };
+    this.syncForms(
+      forceLocal,
+      false,
+      () => end(true),
+      () => end(false),
+    );
+  }
+
+  /** Before a synchronisation; told whether it goes to the web service. */
+  protected syncStarting(_online: boolean): void {}
+
+  /** A synchronisation with the web service has ended well, before subscribers hear of it. */
+  protected syncedOnline(): void {}
+
+  override loadForms(
+    forceLocal: boolean | undefined,
+    requestDownload: boolean | undefined,
+    success: EntriesOk,
+    failure: MessageFail,
+  ): void {
+    this.content.loadList(
+      forceLocal,
+      requestDownload,
+      (answer) => success(entriesOf(answer)),
+      (message) => {
+        log.info(`The ${this.content.listName} list was not loaded: ${message ?? 'no message'}`);
+        failure(message);
+      },
+    );
+  }
+
+  override loadList(continuation?: () => void, forceLocal?: boolean): void {
+    super.loadList(() => {
+      this.listFilledOnce = true;
+      continuation?.();
+    }, forceLocal);
+  }
+
+  override loadFormsBulk(success: EntriesOk, failure: MessageFail): void {
+    this.content.loadBulk((answer) => success(entriesOf(answer)), failure);
+  }
+
+  override syncForm(
+    entry: FormEntry,
+    requestDownload: boolean | undefined,
+    success: DefinitionOk,
+    failure: MessageFail,
+  ): void {
+    const id = String(entry.id).includes(this.content.idPrefix)
+      ? storedGroupFormId(entry.id)
+      : String(entry.id);
+    this.content.loadGroupForm(
+      { ...entry, id: id ?? String(entry.id) },
+      false,
+      requestDownload,
+      (groupForm) => {
+        this.groupFormSynchronised(groupForm);
+        success(groupForm);
+      },
+      (message) => {
+        log.info(`Group form ${String(entry.id)} not synchronised: ${message ?? 'no message'}`);
+        failure(message);
+      },
+    );
+  }
+
+  /** A group form is in: what the module fetches along with it. */
+  protected groupFormSynchronised(_groupForm: unknown): void {}
+
+  /** The group form of a ticked entry, for the generation. */
+  fetchForm(
     formType: FormType,
     index: number,
     requestDownload: boolean,
     success: (groupForm: unknown, index: number) => void,
     failure: () => void,
-  ): void;
+  ): void {
+    const id = `${this.content.idPrefix}${String(formType.id)}`;
+    this.currentFormTypeId = id;
+    this.content.loadGroupForm(
+      { ...formType, id },
+      false,
+      requestDownload,
+      (groupForm) => success(groupForm, index),
+      (message) => {
+        failureBox(message ?? '');
+        failure();
+      },
+    );
+  }
+
+  override onDeckShown(): void {
+    if (this.listFilledOnce && !this.formSyncReady()) return;
+    this.clearState();
+    this.syncAll();
+  }
+
+  /** Rows are judged again, so that items done since are no longer listed. */
+  override onListShown(): void {
+    this.clearState();
+    this.engineList()?.refreshRows();
+    this.informSubscribers();
+  }
 
   protected engineList(): EngineListView | undefined {
     const view: FormListView | undefined = this.list;

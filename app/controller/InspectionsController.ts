@@ -3,8 +3,6 @@ import { getLogger } from '../lib/log';
 import { parseObject } from '../lib/json';
 import { kv, timers } from '../platform';
 import { debounce } from '../engine/form-debounce';
-import type { FormType } from '../engine/form-record-ids';
-import { storedGroupFormId } from '../engine/group-form';
 import { isValidEntry, type EquipmentEntry } from '../engine/schedule-times';
 import {
   completedOfWaitingRecord,
@@ -14,20 +12,12 @@ import {
 } from '../engine/performed-inspections';
 import { listingMembers, shortKey } from '../engine/dashboard-cards';
 import { StorageManager } from '../util/StorageManager';
-import { failureBox } from '../startup/boxes';
 import type { Button } from '../toolkit/components/Button';
 import { CheckboxField } from '../toolkit/fields/CheckField';
 import { FORM_ACTIONS } from '../view/form-actions';
 import type { InspectionControlDeck } from '../view/EngineDeck';
 import type { AttachPhoto, FormNavigation } from './FormBaseController';
-import {
-  entriesOf,
-  type DefinitionOk,
-  type EntriesOk,
-  type FormEntry,
-  type MessageFail,
-} from './FormListBase';
-import { InspectionControlBaseController } from './InspectionControlBaseController';
+import { InspectionControlBaseController, type GroupFormContent } from './InspectionControlBaseController';
 
 const log = getLogger('InspectionsController', 'orchid');
 
@@ -47,8 +37,14 @@ export class InspectionsController extends InspectionControlBaseController {
   protected override readonly typeText: string = 'Inspections';
   protected override readonly engineModule = 'Inspections' as const;
   protected override readonly deckName: string = 'InspectionsDeck';
+  protected override readonly content: GroupFormContent = {
+    listName: 'inspections',
+    idPrefix: 'inspection_',
+    loadList: (...a) => StorageManager.loadInspections(...a),
+    loadBulk: (...a) => StorageManager.loadInspectionsBulk(...a),
+    loadGroupForm: (...a) => StorageManager.loadInspection(...a),
+  };
 
-  private listFilledOnce = false;
   private generating = false;
 
   /** Takes over the deck once the main screen is built. */
@@ -91,101 +87,13 @@ export class InspectionsController extends InspectionControlBaseController {
 
   // ---- synchronisation ------------------------------------------------------------------------
 
-  override syncAll(continuation?: () => void, forceLocal?: boolean): void {
-    if (!Preferences.allowModule(this.moduleName)) {
-      this.informSubscribers();
-      continuation?.();
-      return;
-    }
-    this.addMask(this.syncMaskReason, this.moduleId);
-    // Only a synchronisation with the web service lets its lists decide again what is due.
-    const online = forceLocal !== true && Preferences.connectionModeNotZero() && Preferences.onLine();
+  /** Only a synchronisation with the web service lets its lists decide again what is due. */
+  protected override syncStarting(online: boolean): void {
     if (online) this.addUnsyncedCompletedInspections();
-    let ended = false;
-    const end = (ok: boolean): void => {
-      if (ended) return;
-      ended = true;
-      this.removeMask(this.syncMaskReason, this.moduleId);
-      if (ok && online) this.clearCompleted();
-      this.informSubscribers();
-      // As in controls: a list read from the device (offline) does not restart the interval.
-      if (ok && online) this.setLastInspectionSyncTime();
-      continuation?.();
-    };
-    this.syncForms(
-      forceLocal,
-      false,
-      () => end(true),
-      () => end(false),
-    );
   }
 
-  override loadForms(
-    forceLocal: boolean | undefined,
-    requestDownload: boolean | undefined,
-    success: EntriesOk,
-    failure: MessageFail,
-  ): void {
-    StorageManager.loadInspections(
-      forceLocal,
-      requestDownload,
-      (answer) => success(entriesOf(answer)),
-      (message) => {
-        log.info(`The inspections list was not loaded: ${message ?? 'no message'}`);
-        failure(message);
-      },
-    );
-  }
-
-  override loadList(continuation?: () => void, forceLocal?: boolean): void {
-    super.loadList(() => {
-      this.listFilledOnce = true;
-      continuation?.();
-    }, forceLocal);
-  }
-
-  override loadFormsBulk(success: EntriesOk, failure: MessageFail): void {
-    StorageManager.loadInspectionsBulk((answer) => success(entriesOf(answer)), failure);
-  }
-
-  override syncForm(
-    entry: FormEntry,
-    requestDownload: boolean | undefined,
-    success: DefinitionOk,
-    failure: MessageFail,
-  ): void {
-    const id = String(entry.id).includes('inspection_') ? storedGroupFormId(entry.id) : String(entry.id);
-    StorageManager.loadInspection(
-      { ...entry, id: id ?? String(entry.id) },
-      false,
-      requestDownload,
-      success,
-      (message) => {
-        log.info(`Group form ${String(entry.id)} not synchronised: ${message ?? 'no message'}`);
-        failure(message);
-      },
-    );
-  }
-
-  fetchForm(
-    formType: FormType,
-    index: number,
-    requestDownload: boolean,
-    success: (groupForm: unknown, index: number) => void,
-    failure: () => void,
-  ): void {
-    const id = `inspection_${String(formType.id)}`;
-    this.currentFormTypeId = id;
-    StorageManager.loadInspection(
-      { ...formType, id },
-      false,
-      requestDownload,
-      (groupForm) => success(groupForm, index),
-      (message) => {
-        failureBox(message ?? '');
-        failure();
-      },
-    );
+  protected override syncedOnline(): void {
+    this.clearCompleted();
   }
 
   /**
@@ -238,19 +146,6 @@ export class InspectionsController extends InspectionControlBaseController {
   }
 
   // ---- event reactions ------------------------------------------------------------------------
-
-  override onDeckShown(): void {
-    if (this.listFilledOnce && !this.inspectionSyncReady()) return;
-    this.clearState();
-    this.syncAll();
-  }
-
-  /** Rows are judged again, so that points inspected since are no longer listed. */
-  override onListShown(): void {
-    this.clearState();
-    this.engineList()?.refreshRows();
-    this.informSubscribers();
-  }
 
   override onSyncTap(): void {
     this.addMask(INSPECTION_FORM_SYNC, this.moduleId);
