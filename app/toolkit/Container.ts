@@ -121,10 +121,46 @@ export class Container extends Component {
 
   add(item: ItemConfig | readonly ItemConfig[]): Component[] {
     const list = Array.isArray(item) ? (item as readonly ItemConfig[]) : [item as ItemConfig];
+    if (list.length > 1 && this.layout.type !== 'card' && list.every((s) => this.buildsUndocked(s))) {
+      return this.addTogether(list);
+    }
     const added: Component[] = [];
     for (const s of list) {
       const c = this.build(s);
       if (c) added.push(this.insertAt(this.items.length, c));
+    }
+    return added;
+  }
+
+  /** A configuration (or a gap) that builds a new child for the body. */
+  private buildsUndocked(item: ItemConfig): boolean {
+    if (item === null || item === undefined || typeof item !== 'object') return true;
+    return !(item instanceof Component) && !item.docked && !this.config.defaults?.docked;
+  }
+
+  /**
+   * New children enter the page in one insertion: a browser does work for every control already in
+   * a form each time a subtree with controls is put into it, so a long form built child by child
+   * costs time that grows with the square of its length.
+   */
+  private addTogether(list: readonly ItemConfig[]): Component[] {
+    const added: Component[] = [];
+    const batch = document.createDocumentFragment();
+    try {
+      for (const s of list) {
+        const c = this.build(s);
+        if (!c) continue;
+        c.parent = this;
+        this.items.push(c);
+        batch.appendChild(c.el);
+        added.push(c);
+      }
+    } finally {
+      this.innerEl().appendChild(batch);
+      for (const c of added) {
+        c.refreshDrawn();
+        this.fire('add', this, c);
+      }
     }
     return added;
   }

@@ -158,6 +158,9 @@ export function escapeMarkup(text: string): string {
 
 /** The text of markup, as a person reads it. */
 export function plainText(markup: string): string {
+  // Text without markup, references, carriage returns, NULs or leading white space reads back
+  // unchanged; it is what nearly every word of the client's own is, and a parse per field adds up.
+  if (!/[<&\r\0]|^[\t\n\f ]/.test(markup)) return markup;
   return new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '';
 }
 

@@ -250,6 +250,41 @@ describe('events', () => {
     expect(child.isDestroyed()).toBe(true);
   });
 
+  it('puts several children added at once in order, each announced in place and drawn when visible', () => {
+    const box = mount<Container>({ xtype: 'container', html: 'intro', items: [{ itemId: 'a' }] });
+    const announced: string[] = [];
+    box.on('add', (_b: Container, c: Component) => {
+      const where = c.config.docked ? c.el.closest('.vsk-dock-top') : c.el.parentNode;
+      announced.push(`${c.getItemId()} ${where !== null} ${c.isDrawn() || c.isHidden()}`);
+    });
+    box.add([
+      { itemId: 'b' },
+      null,
+      { itemId: 'c', hidden: true },
+      { xtype: 'toolbar', itemId: 't', docked: 'top' },
+      { itemId: 'd' },
+    ]);
+    box.add([{ itemId: 'e' }, { itemId: 'f' }]);
+    expect(announced).toEqual([
+      'b true true',
+      'c true true',
+      't true true',
+      'd true true',
+      'e true true',
+      'f true true',
+    ]);
+    expect(box.getItems().map((c) => c.getItemId())).toEqual(['a', 'b', 'c', 't', 'd', 'e', 'f']);
+    const body = box.el.querySelector(':scope > .vsk-body')!;
+    expect(body.firstElementChild?.className).toBe('vsk-html');
+    expect(Array.from(body.children).slice(1)).toEqual(box.bodyItems().map((c) => c.el));
+    expect(
+      box
+        .bodyItems()
+        .filter((c) => c.isDrawn())
+        .map((c) => c.getItemId()),
+    ).toEqual(['a', 'b', 'd', 'e', 'f']);
+  });
+
   it('shows one card of a deck at a time and tells the card', () => {
     const deck = mount<Container>({
       xtype: 'container',

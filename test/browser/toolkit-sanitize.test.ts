@@ -21,6 +21,7 @@ import {
   REMOTE_IMAGES,
 } from '../fixtures/hostile-markup';
 import { settings } from '../../app/config';
+import { plainText } from '../../app/toolkit/sanitize';
 
 declare global {
   interface Window {
@@ -133,6 +134,23 @@ describe('sanitiser', () => {
     ['plain <text> that is not a tag', 'plain  that is not a tag'],
   ])('keeps harmless markup: %s', (input, expected) => {
     expect(sanitizeHtml(input)).toBe(expected);
+  });
+
+  it.each([
+    'Clear',
+    'Tøm  felt ',
+    'Done\t',
+    'a\nb',
+    '  leading',
+    '\nleading',
+    'a\r\nb',
+    'nul\0here',
+    'Fish &amp; chips',
+    '<b>Done</b>',
+    '',
+  ])('reads the text of %j as a parser does', (markup) => {
+    const parsed = new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '';
+    expect(plainText(markup)).toBe(parsed);
   });
 
   it('puts plain names in as text', () => {

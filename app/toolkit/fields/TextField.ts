@@ -14,6 +14,7 @@ export class TextField extends Field {
   declare readonly config: TextFieldConfig;
   protected input!: HTMLInputElement | HTMLTextAreaElement;
   private valueAtFocus: unknown = null;
+  private clearable = false;
 
   protected override fieldCls(): string {
     return 'vsk-field-text';
@@ -35,7 +36,11 @@ export class TextField extends Field {
     input.id = this.inputId;
     const c = this.config;
     const ph = c.placeHolder ?? c.placeholder;
-    input.placeholder = typeof ph === 'string' ? ph : ' ';
+    this.clearable = c.clearIcon !== false && this.hasClearIcon();
+    // The blank placeholder is what hides the clear icon on an empty field (:placeholder-shown);
+    // without the icon it is left out, as the browser draws one more element for each.
+    if (typeof ph === 'string') input.placeholder = ph;
+    else if (this.clearable) input.placeholder = ' ';
     if (typeof c.name === 'string') input.name = c.name;
     if (typeof c.maxLength === 'number') input.maxLength = c.maxLength;
     if (c.autoComplete !== true) input.autocomplete = 'off';
@@ -55,7 +60,7 @@ export class TextField extends Field {
     });
     wrap.appendChild(input);
     this.input = input;
-    if (c.clearIcon !== false && this.hasClearIcon()) {
+    if (this.clearable) {
       const clear = document.createElement('button');
       clear.type = 'button';
       clear.tabIndex = -1;
@@ -94,7 +99,8 @@ export class TextField extends Field {
   }
 
   setPlaceHolder(text: string): void {
-    this.input.placeholder = text || ' ';
+    if (text || this.clearable) this.input.placeholder = text || ' ';
+    else this.input.removeAttribute('placeholder');
   }
 }
 
