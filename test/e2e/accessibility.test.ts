@@ -93,11 +93,7 @@ async function scan(page: Page, screen: string, shot: string): Promise<void> {
 }
 
 async function menuClosed(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => !document.querySelector('ion-menu.vsk-menu')?.classList.contains('show-menu'),
-  );
-  // The slide-out runs for a moment after the menu is marked closed.
-  await page.waitForTimeout(400);
+  await new MainScreenPage(page).menuClosed();
 }
 
 function writeTable(): string {

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Session } from './support/browser';
 import { useJourneys } from './support/journeys';
-import type { ReceivedReportView } from './support/admin';
 import { MessageBoxPage } from './pages/message-box';
 import { MainScreenPage } from './pages/main-menu';
-import { registerUser, signIn, text, uniqueName } from './pages/journeys';
+import { gotoModule, registerUser, signIn, text, uniqueName } from './pages/journeys';
 import { ControlsDeckPage, type ControlsFormPage } from './pages/controls';
 import { DashboardPage } from './pages/dashboard';
 import { setConnectionMode, unsentRecords } from './pages/form-records';
@@ -25,13 +24,7 @@ interface Device {
 }
 
 async function gotoControls(session: Session): Promise<ControlsDeckPage> {
-  const main = await new MainScreenPage(session.page).waitShown();
-  await main.openMenu();
-  await main.chooseRow(t('CONTROLS'));
-  await session.page.waitForFunction(
-    () => !document.querySelector('ion-menu.vsk-menu')?.classList.contains('show-menu'),
-  );
-  await session.page.waitForTimeout(400);
+  await gotoModule(session.page, t('CONTROLS'));
   const controls = new ControlsDeckPage(session.page);
   await controls.waitForRow(EXTINGUISHERS_MONTHLY);
   return controls;
@@ -59,18 +52,8 @@ async function signedInDevice(
   return { session, controls: await gotoControls(session), name };
 }
 
-async function reportsOf(userName: string): Promise<ReceivedReportView[]> {
-  return (await journeys.admin.receivedReports())
-    .filter((r) => r.userName === userName)
-    .sort((a, b) => a.id - b.id);
-}
-
-async function waitForReports(userName: string, count: number): Promise<ReceivedReportView[]> {
-  await expect
-    .poll(async () => (await reportsOf(userName)).length, { timeout: 15_000, message: `${count} reports` })
-    .toBeGreaterThanOrEqual(count);
-  return reportsOf(userName);
-}
+const reportsOf = (userName: string) => journeys.admin.reportsOf(userName);
+const waitForReports = (userName: string, count: number) => journeys.admin.waitForReportsOf(userName, count);
 
 /** The save report's outcome line; the box is closed. */
 async function saveOutcome(session: Session, screenshot?: string): Promise<string> {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Session } from './support/browser';
 import { useJourneys } from './support/journeys';
-import type { ReceivedReportView } from './support/admin';
 import { DashboardPage } from './pages/dashboard';
 import { FormsDeckPage, type FormScreenPage } from './pages/form-screen';
 import type { MainScreenPage } from './pages/main-menu';
@@ -110,9 +109,7 @@ async function savedOffline(device: Device, reportName: string): Promise<void> {
   await expect.poll(() => device.main.activeCard()).toBe(0);
 }
 
-async function reportsOf(userName: string): Promise<ReceivedReportView[]> {
-  return (await journeys.admin.receivedReports()).filter((r) => r.userName === userName);
-}
+const reportsOf = (userName: string) => journeys.admin.reportsOf(userName);
 
 describe('the dashboard', () => {
   it('after sign-in shows the user, the picture and both headings over empty rows', async () => {

@@ -67,10 +67,7 @@ async function showDocuments(device: Device, stored = STORED): Promise<void> {
   await device.documents.waitForList(stored.length);
   await device.documents.waitForMarks(stored);
   // The menu has slid away before anything is looked at.
-  await device.session.page.waitForFunction(
-    () => !document.querySelector('ion-menu.vsk-menu')?.classList.contains('show-menu'),
-  );
-  await device.session.page.waitForTimeout(400);
+  await device.main.menuClosed();
 }
 
 /** Replaces a stored document file in the browser's file system with other bytes. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Session } from './support/browser';
 import { useJourneys } from './support/journeys';
-import type { FaultSettings, ReceivedReportView } from './support/admin';
+import type { FaultSettings } from './support/admin';
 import { MessageBoxPage } from './pages/message-box';
 import { MainScreenPage } from './pages/main-menu';
 import { gotoForms as openForms, registerUser, signIn, text, uniqueName } from './pages/journeys';
@@ -50,22 +50,8 @@ function gotoForms(session: Session): Promise<FormsDeckPage> {
 }
 
 /** Reports received for this user since the test began. */
-async function reportsOf(userName: string): Promise<ReceivedReportView[]> {
-  return (await journeys.admin.receivedReports())
-    .filter((r) => r.userName === userName)
-    .sort((a, b) => a.id - b.id);
-}
-
-async function waitForReports(userName: string, count: number): Promise<ReceivedReportView[]> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const reports = await reportsOf(userName);
-    if (reports.length >= count) return reports;
-    if (Date.now() > deadline)
-      throw new Error(`Expected ${count} reports of ${userName}, got ${reports.length}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
+const reportsOf = (userName: string) => journeys.admin.reportsOf(userName);
+const waitForReports = (userName: string, count: number) => journeys.admin.waitForReportsOf(userName, count);
 
 /** The save report: its title and its two blocks. */
 async function saveReport(

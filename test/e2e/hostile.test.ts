@@ -127,10 +127,7 @@ async function chooseModule(page: Page, icon: string): Promise<boolean> {
     return false;
   }
   await row.first().click();
-  await page.waitForFunction(
-    () => !document.querySelector('ion-menu.vsk-menu')?.classList.contains('show-menu'),
-  );
-  await page.waitForTimeout(800);
+  await main.menuClosed(800);
   await page.locator('.vsk-screen-mask').waitFor({ state: 'hidden', timeout: 30_000 });
   return true;
 }

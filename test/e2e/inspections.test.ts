@@ -1,10 +1,9 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Session } from './support/browser';
 import { useJourneys } from './support/journeys';
-import type { ReceivedReportView } from './support/admin';
 import { MessageBoxPage } from './pages/message-box';
 import { MainScreenPage } from './pages/main-menu';
-import { registerUser, signIn, text, uniqueName } from './pages/journeys';
+import { gotoModule, registerUser, signIn, text, uniqueName } from './pages/journeys';
 import type { ControlsFormPage } from './pages/controls';
 import { InspectionsDeckPage, pointStates, tickPoint } from './pages/inspections';
 import { DashboardPage } from './pages/dashboard';
@@ -32,13 +31,7 @@ interface Device {
 }
 
 async function gotoInspections(session: Session): Promise<InspectionsDeckPage> {
-  const main = await new MainScreenPage(session.page).waitShown();
-  await main.openMenu();
-  await main.chooseRow(t('INSPECTIONS'));
-  await session.page.waitForFunction(
-    () => !document.querySelector('ion-menu.vsk-menu')?.classList.contains('show-menu'),
-  );
-  await session.page.waitForTimeout(400);
+  await gotoModule(session.page, t('INSPECTIONS'));
   const inspections = new InspectionsDeckPage(session.page);
   await inspections.waitForRow(ALARMS_MONTHLY);
   return inspections;
@@ -72,18 +65,8 @@ async function signedInDevice(viewport?: { width: number; height: number }): Pro
   return { session, inspections: await gotoInspections(session), name };
 }
 
-async function reportsOf(userName: string): Promise<ReceivedReportView[]> {
-  return (await journeys.admin.receivedReports())
-    .filter((r) => r.userName === userName)
-    .sort((a, b) => a.id - b.id);
-}
-
-async function waitForReports(userName: string, count: number): Promise<ReceivedReportView[]> {
-  await expect
-    .poll(async () => (await reportsOf(userName)).length, { timeout: 15_000, message: `${count} reports` })
-    .toBeGreaterThanOrEqual(count);
-  return reportsOf(userName);
-}
+const reportsOf = (userName: string) => journeys.admin.reportsOf(userName);
+const waitForReports = (userName: string, count: number) => journeys.admin.waitForReportsOf(userName, count);
 
 /** The save report's outcome line; the box is closed. */
 async function saveOutcome(session: Session): Promise<string> {

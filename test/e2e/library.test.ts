@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Session } from './support/browser';
 import { useJourneys } from './support/journeys';
-import type { NewUserDetails, ReceivedReportView } from './support/admin';
+import type { NewUserDetails } from './support/admin';
 import { DashboardPage } from './pages/dashboard';
 import type { FormScreenPage } from './pages/form-screen';
 import { storedFormIds, sentRecords, unsentRecords } from './pages/form-records';
@@ -57,14 +57,10 @@ async function libraryDevice(
 }
 
 async function gotoLibrary(device: Device): Promise<void> {
-  const { main, session, library } = device;
+  const { main, library } = device;
   await main.openMenu();
   await main.chooseRow(t('LIBRARIES').toUpperCase());
-  await session.page.waitForFunction(
-    () => !document.querySelector('ion-menu.vsk-menu')?.classList.contains('show-menu'),
-  );
-  // The slide-out runs for a moment after the menu is marked closed.
-  await session.page.waitForTimeout(400);
+  await main.menuClosed();
   await library.waitForRow('HMS');
 }
 
@@ -72,16 +68,7 @@ async function waitUnmasked(session: Session): Promise<void> {
   await session.page.locator('.vsk-screen-mask').waitFor({ state: 'hidden', timeout: 20_000 });
 }
 
-async function reportsOf(userName: string, count: number): Promise<ReceivedReportView[]> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const reports = (await journeys.admin.receivedReports()).filter((r) => r.userName === userName);
-    if (reports.length >= count) return reports.sort((a, b) => a.id - b.id);
-    if (Date.now() > deadline)
-      throw new Error(`Expected ${count} reports of ${userName}, got ${reports.length}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
+const reportsOf = (userName: string, count: number) => journeys.admin.waitForReportsOf(userName, count);
 
 /** Reads and closes the box after a save or an upload. */
 async function outcome(session: Session): Promise<{ title: string; text: string }> {

@@ -3,7 +3,7 @@ import type { Session } from './support/browser';
 import { useJourneys } from './support/journeys';
 import { DashboardPage } from './pages/dashboard';
 import { FormsDeckPage } from './pages/form-screen';
-import type { MainScreenPage } from './pages/main-menu';
+import { MainScreenPage } from './pages/main-menu';
 import { MessageBoxPage } from './pages/message-box';
 import { unsentRecords } from './pages/form-records';
 import { registerUser, signIn, text, uniqueName } from './pages/journeys';
@@ -68,10 +68,7 @@ const t = (key: string): string => text(key, ENGLISH);
 
 /** Waits until the menu has slid away and the new card has faded in, for pictures. */
 async function settled(session: Session): Promise<void> {
-  await session.page.waitForFunction(
-    () => !document.querySelector('ion-menu.vsk-menu')?.classList.contains('show-menu'),
-  );
-  await session.page.waitForTimeout(600);
+  await new MainScreenPage(session.page).menuClosed(600);
 }
 
 describe('the settings screen', () => {

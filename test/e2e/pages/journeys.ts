@@ -45,19 +45,20 @@ export async function signIn(page: Page, label: string, pin: string): Promise<Ma
 }
 
 /** From the main screen: the menu's reporting-forms entry, once the menu has slid away, on the forms list. */
+/** Chooses a module's row in the menu and waits until the menu has slid away. */
+export async function gotoModule(page: Page, menuRow: string): Promise<void> {
+  const main = await new MainScreenPage(page).waitShown();
+  await main.openMenu();
+  await main.chooseRow(menuRow);
+  await main.menuClosed();
+}
+
 export async function gotoForms(
   page: Page,
   firstRow = 'Servicerapport',
   dictionary = 2,
 ): Promise<FormsDeckPage> {
-  const main = await new MainScreenPage(page).waitShown();
-  await main.openMenu();
-  await main.chooseRow(text('REPORTING', dictionary));
-  await page.waitForFunction(
-    () => !document.querySelector('ion-menu.vsk-menu')?.classList.contains('show-menu'),
-  );
-  // The slide-out runs for a moment after the menu is marked closed.
-  await page.waitForTimeout(400);
+  await gotoModule(page, text('REPORTING', dictionary));
   const forms = new FormsDeckPage(page);
   await forms.waitForRow(firstRow);
   return forms;

@@ -62,6 +62,14 @@ export class MainScreenPage {
     await this.rows().filter({ hasText: title }).first().click();
   }
 
+  /** Waits until the menu has slid away; the slide-out runs for a moment after it is marked closed. */
+  async menuClosed(settleMs = 400): Promise<void> {
+    await this.page.waitForFunction(
+      () => !document.querySelector('ion-menu.vsk-menu')?.classList.contains('show-menu'),
+    );
+    await this.page.waitForTimeout(settleMs);
+  }
+
   /** The number of the card the deck shows. */
   async activeCard(): Promise<number> {
     return this.page.evaluate(() => {

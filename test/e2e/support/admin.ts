@@ -193,6 +193,23 @@ export class AdminClient {
     }
   }
 
+  /** The reports received from one user, in the order they came. */
+  async reportsOf(userName: string): Promise<ReceivedReportView[]> {
+    return (await this.receivedReports()).filter((r) => r.userName === userName).sort((a, b) => a.id - b.id);
+  }
+
+  /** Waits until at least `count` reports of the user have been received; they come in order. */
+  async waitForReportsOf(userName: string, count: number, timeoutMs = 15_000): Promise<ReceivedReportView[]> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const reports = await this.reportsOf(userName);
+      if (reports.length >= count) return reports;
+      if (Date.now() > deadline)
+        throw new Error(`Expected ${count} reports of ${userName}, got ${reports.length}`);
+      await pause(200);
+    }
+  }
+
   async clearReceived(): Promise<void> {
     await this.call('DELETE', '/received');
   }
