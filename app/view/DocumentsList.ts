@@ -10,6 +10,7 @@ import { isRegistered, register } from '../toolkit/registry';
 import { setSafeHtml } from '../toolkit/sanitize';
 import { lookupText } from '../toolkit/translation';
 import { DESELECT_AFTER_MS, STORED_MARK } from './FormsList';
+import './module-list.css';
 import './documents-list.css';
 
 /** What the list tells its controller. */
@@ -27,19 +28,19 @@ export class DocumentsListItem extends DataItem {
 
   protected override render(): HTMLElement {
     const el = super.render();
-    el.classList.add('vsk-documentslistitem');
+    el.classList.add('vsk-documentslistitem', 'vsk-modlist-item');
     return el;
   }
 
   protected override initialize(): void {
     super.initialize();
     const box = this.contentEl();
-    box.classList.add('vsk-documentslistitem-row');
+    box.classList.add('vsk-documentslistitem-row', 'vsk-modlist-opens');
     this.markEl = box.appendChild(document.createElement('span'));
-    this.markEl.className = 'vsk-documentslistitem-mark vsk-font-icon';
+    this.markEl.className = 'vsk-documentslistitem-mark vsk-modlist-mark vsk-font-icon';
     this.markEl.setAttribute('aria-hidden', 'true');
     this.nameEl = box.appendChild(document.createElement('span'));
-    this.nameEl.className = 'vsk-documentslistitem-name';
+    this.nameEl.className = 'vsk-documentslistitem-name vsk-modlist-name';
   }
 
   override updateRecord(record: unknown): void {
@@ -72,7 +73,7 @@ export class DocumentsList extends Container {
 
   protected override render(): HTMLElement {
     const el = super.render();
-    el.classList.add('vsk-documentslist');
+    el.classList.add('vsk-documentslist', 'vsk-modlist');
     return el;
   }
 
@@ -86,13 +87,13 @@ export class DocumentsList extends Container {
       {
         xtype: 'toolbar',
         docked: 'top',
-        cls: 'vsk-documentslist-toolbar',
+        cls: 'vsk-documentslist-toolbar vsk-modlist-toolbar',
         items: [
-          { xtype: 'component', cls: 'vsk-documentslist-icon vsk-font-icon', html: 'd' },
+          { xtype: 'component', cls: 'vsk-documentslist-icon vsk-modlist-icon vsk-font-icon', html: 'd' },
           {
             xtype: 'title',
             id: 'DocumentsListTitle',
-            cls: 'vsk-documentslist-title',
+            cls: 'vsk-documentslist-title vsk-modlist-title',
             title: lookupText('DOCUMENTSLIST'),
             useDictionary: true,
             dictionaryKey: 'DOCUMENTSLIST',
@@ -102,7 +103,7 @@ export class DocumentsList extends Container {
           {
             xtype: 'button',
             itemId: 'syncButton',
-            cls: 'vsk-documentslist-sync',
+            cls: 'vsk-documentslist-sync vsk-modlist-sync',
             iconCls: 'download',
             action: 'syncdocuments',
           },
@@ -111,7 +112,7 @@ export class DocumentsList extends Container {
       {
         xtype: 'dataview',
         id: 'DocumentsList',
-        cls: 'vsk-documentslist-rows',
+        cls: 'vsk-documentslist-rows vsk-modlist-rows',
         flex: 1,
         mode: 'SINGLE',
         deselectAfter: DESELECT_AFTER_MS,

@@ -15,6 +15,7 @@ import type { Title } from '../toolkit/components/basic';
 import { setText } from '../toolkit/sanitize';
 import { lookupText } from '../toolkit/translation';
 import { DESELECT_AFTER_MS, STORED_MARK } from './FormsList';
+import './module-list.css';
 import './engine-list.css';
 
 const log = getLogger('EngineList', 'teal');
@@ -60,7 +61,7 @@ export class EngineListItem extends DataItem {
 
   protected override render(): HTMLElement {
     const el = super.render();
-    el.classList.add('vsk-enginelistitem');
+    el.classList.add('vsk-enginelistitem', 'vsk-modlist-item');
     return el;
   }
 
@@ -72,7 +73,7 @@ export class EngineListItem extends DataItem {
     const line = box.appendChild(document.createElement('div'));
     line.className = 'vsk-enginelistitem-row';
     this.markEl = line.appendChild(document.createElement('span'));
-    this.markEl.className = 'vsk-enginelistitem-mark vsk-font-icon';
+    this.markEl.className = 'vsk-enginelistitem-mark vsk-modlist-mark vsk-font-icon';
     this.markEl.setAttribute('aria-hidden', 'true');
     const texts = line.appendChild(document.createElement('div'));
     texts.className = 'vsk-enginelistitem-texts';
@@ -176,7 +177,7 @@ export class EngineList extends Container implements EngineListView {
 
   protected override render(): HTMLElement {
     const el = super.render();
-    el.classList.add('vsk-enginelist');
+    el.classList.add('vsk-enginelist', 'vsk-modlist');
     return el;
   }
 
@@ -192,13 +193,17 @@ export class EngineList extends Container implements EngineListView {
         xtype: 'toolbar',
         itemId: 'listToolbar',
         docked: 'top',
-        cls: 'vsk-enginelist-toolbar',
+        cls: 'vsk-enginelist-toolbar vsk-modlist-toolbar',
         items: [
-          { xtype: 'component', cls: 'vsk-enginelist-icon vsk-font-icon', html: c.iconGlyph },
+          {
+            xtype: 'component',
+            cls: 'vsk-enginelist-icon vsk-modlist-icon vsk-font-icon',
+            html: c.iconGlyph,
+          },
           {
             xtype: 'title',
             id: `${c.listId}Title`,
-            cls: 'vsk-enginelist-title',
+            cls: 'vsk-enginelist-title vsk-modlist-title',
             title: lookupText(c.titleKey),
             useDictionary: true,
             dictionaryKey: c.titleKey,
@@ -208,7 +213,7 @@ export class EngineList extends Container implements EngineListView {
           {
             xtype: 'button',
             itemId: 'syncButton',
-            cls: 'vsk-enginelist-sync',
+            cls: 'vsk-enginelist-sync vsk-modlist-sync',
             iconCls: 'download',
             action: 'syncforms',
           },
@@ -226,7 +231,7 @@ export class EngineList extends Container implements EngineListView {
       {
         xtype: 'dataview',
         id: c.listId,
-        cls: 'vsk-enginelist-rows',
+        cls: 'vsk-enginelist-rows vsk-modlist-rows',
         flex: 1,
         mode: 'SINGLE',
         deselectAfter: DESELECT_AFTER_MS,

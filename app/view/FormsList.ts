@@ -9,6 +9,7 @@ import type { Title } from '../toolkit/components/basic';
 import { isRegistered, register } from '../toolkit/registry';
 import { setSafeHtml } from '../toolkit/sanitize';
 import { lookupText } from '../toolkit/translation';
+import './module-list.css';
 import './forms-list.css';
 
 /** Letter of the icon font that marks a form stored on the device. */
@@ -36,19 +37,19 @@ export class FormsListItem extends DataItem {
 
   protected override render(): HTMLElement {
     const el = super.render();
-    el.classList.add('vsk-formslistitem');
+    el.classList.add('vsk-formslistitem', 'vsk-modlist-item');
     return el;
   }
 
   protected override initialize(): void {
     super.initialize();
     const box = this.contentEl();
-    box.classList.add('vsk-formslistitem-row');
+    box.classList.add('vsk-formslistitem-row', 'vsk-modlist-opens');
     this.markEl = box.appendChild(document.createElement('span'));
-    this.markEl.className = 'vsk-formslistitem-mark vsk-font-icon';
+    this.markEl.className = 'vsk-formslistitem-mark vsk-modlist-mark vsk-font-icon';
     this.markEl.setAttribute('aria-hidden', 'true');
     this.nameEl = box.appendChild(document.createElement('span'));
-    this.nameEl.className = 'vsk-formslistitem-name';
+    this.nameEl.className = 'vsk-formslistitem-name vsk-modlist-name';
     box.appendChild(document.createElement('span')).className = 'vsk-formslistitem-description';
   }
 
@@ -88,7 +89,7 @@ export class FormsList extends Container implements FormListView {
 
   protected override render(): HTMLElement {
     const el = super.render();
-    el.classList.add('vsk-formslist');
+    el.classList.add('vsk-formslist', 'vsk-modlist');
     return el;
   }
 
@@ -105,17 +106,17 @@ export class FormsList extends Container implements FormListView {
       {
         xtype: 'toolbar',
         docked: 'top',
-        cls: 'vsk-formslist-toolbar',
+        cls: 'vsk-formslist-toolbar vsk-modlist-toolbar',
         items: [
           {
             xtype: 'component',
-            cls: 'vsk-formslist-icon vsk-font-icon',
+            cls: 'vsk-formslist-icon vsk-modlist-icon vsk-font-icon',
             html: c.iconGlyph ?? 'c',
           },
           {
             xtype: 'title',
             id: `${listId}Title`,
-            cls: 'vsk-formslist-title',
+            cls: 'vsk-formslist-title vsk-modlist-title',
             title: lookupText(titleKey),
             useDictionary: true,
             dictionaryKey: titleKey,
@@ -125,7 +126,7 @@ export class FormsList extends Container implements FormListView {
           {
             xtype: 'button',
             itemId: 'syncButton',
-            cls: 'vsk-formslist-sync',
+            cls: 'vsk-formslist-sync vsk-modlist-sync',
             iconCls: 'download',
             action: c.syncAction ?? 'syncforms',
           },
@@ -134,7 +135,7 @@ export class FormsList extends Container implements FormListView {
       {
         xtype: 'dataview',
         id: listId,
-        cls: 'vsk-formslist-rows',
+        cls: 'vsk-formslist-rows vsk-modlist-rows',
         flex: 1,
         mode: 'SINGLE',
         deselectAfter: DESELECT_AFTER_MS,

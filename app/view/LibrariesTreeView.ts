@@ -9,6 +9,7 @@ import type { Title } from '../toolkit/components/basic';
 import { Container, type LayoutConfig } from '../toolkit/Container';
 import { isRegistered, register } from '../toolkit/registry';
 import { lookupText } from '../toolkit/translation';
+import './module-list.css';
 
 export const TREE_TITLE_KEY = 'LIBRARYLIST';
 
@@ -18,7 +19,7 @@ export class LibrariesTreeView extends Container {
 
   protected override render(): HTMLElement {
     const el = super.render();
-    el.classList.add('vsk-formslist', 'vsk-library-treeview');
+    el.classList.add('vsk-formslist', 'vsk-modlist', 'vsk-library-treeview');
     return el;
   }
 
@@ -32,13 +33,13 @@ export class LibrariesTreeView extends Container {
       {
         xtype: 'toolbar',
         docked: 'top',
-        cls: 'vsk-formslist-toolbar',
+        cls: 'vsk-formslist-toolbar vsk-modlist-toolbar',
         items: [
-          { xtype: 'component', cls: 'vsk-formslist-icon vsk-font-icon', html: 'e' },
+          { xtype: 'component', cls: 'vsk-formslist-icon vsk-modlist-icon vsk-font-icon', html: 'e' },
           {
             xtype: 'title',
             id: 'LibrariesTreeTitle',
-            cls: 'vsk-formslist-title',
+            cls: 'vsk-formslist-title vsk-modlist-title',
             title: lookupText(TREE_TITLE_KEY),
             useDictionary: true,
             dictionaryKey: TREE_TITLE_KEY,
@@ -48,7 +49,7 @@ export class LibrariesTreeView extends Container {
           {
             xtype: 'button',
             itemId: 'syncButton',
-            cls: 'vsk-formslist-sync',
+            cls: 'vsk-formslist-sync vsk-modlist-sync',
             iconCls: 'download',
             action: 'synclibrary',
           },
