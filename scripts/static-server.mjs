@@ -72,12 +72,12 @@ export function startStaticServer({ root, host = '127.0.0.1', port = 8080 }) {
   const base = resolve(root);
   // Compressed once per file version: a rebuild changes the size or the time.
   const compressed = new Map();
-  const compressedBody = (file, info, body, encoding) => {
+  const compressedBody = (file, info, encoding) => {
     const key = `${encoding} ${file}`;
     const version = `${info.size} ${info.mtimeMs}`;
     const kept = compressed.get(key);
     if (kept?.version === version) return kept.body;
-    const fresh = compress(body, encoding);
+    const fresh = readFile(file).then((raw) => compress(raw, encoding));
     compressed.set(key, { version, body: fresh });
     fresh.catch(() => compressed.delete(key));
     return fresh;
@@ -98,9 +98,9 @@ export function startStaticServer({ root, host = '127.0.0.1', port = 8080 }) {
         return;
       }
       const ext = extname(file).toLowerCase();
-      const raw = await readFile(file);
       const encoding = COMPRESSIBLE.has(ext) ? chooseEncoding(req.headers['accept-encoding']) : undefined;
-      const body = encoding ? await compressedBody(file, info, raw, encoding) : raw;
+      // A file already compressed is not read again.
+      const body = encoding ? await compressedBody(file, info, encoding) : await readFile(file);
       res.writeHead(200, {
         'content-type': TYPES[ext] ?? 'application/octet-stream',
         'content-length': body.length,
