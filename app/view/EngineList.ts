@@ -6,7 +6,6 @@ import { timers } from '../platform';
 import type { FormEntry, FormListHandlers, FormListView } from '../controller/FormListBase';
 import { calculateTime, type EquipmentEntry } from '../engine/schedule-times';
 import { storedGroupFormId } from '../engine/group-form';
-import { StorageManager } from '../util/StorageManager';
 import type { Button } from '../toolkit/components/Button';
 import type { Component, ComponentConfig } from '../toolkit/Component';
 import { Container, type ContainerConfig, type LayoutConfig } from '../toolkit/Container';
@@ -14,7 +13,7 @@ import { DataItem, type DataView } from '../toolkit/components/DataView';
 import type { Title } from '../toolkit/components/basic';
 import { setText } from '../toolkit/sanitize';
 import { lookupText } from '../toolkit/translation';
-import { DESELECT_AFTER_MS, STORED_MARK } from './FormsList';
+import { DESELECT_AFTER_MS, showStoredMark } from './FormsList';
 import './module-list.css';
 import './engine-list.css';
 
@@ -146,19 +145,7 @@ export class EngineListItem extends DataItem {
     if (!mark) return;
     const stored = storedGroupFormId(id);
     this.markFor = stored;
-    if (stored === undefined) {
-      mark.textContent = '';
-      return;
-    }
-    StorageManager.existsForm(
-      { id: stored },
-      () => {
-        if (this.markFor === stored && !this.isDestroyed()) mark.textContent = STORED_MARK;
-      },
-      () => {
-        if (this.markFor === stored && !this.isDestroyed()) mark.textContent = '';
-      },
-    );
+    showStoredMark(mark, stored, () => this.markFor === stored && !this.isDestroyed());
   }
 }
 

@@ -14,6 +14,31 @@ import './forms-list.css';
 
 /** Letter of the icon font that marks a form stored on the device. */
 export const STORED_MARK = 'n';
+
+/**
+ * The stored mark of a list row: shown once the definition of `id` is found stored for the current
+ * user, nothing without an id. `current` tells whether the row still shows that entry when the
+ * answer comes.
+ */
+export function showStoredMark(
+  mark: HTMLElement,
+  id: string | number | undefined,
+  current: () => boolean,
+): void {
+  if (id === undefined) {
+    mark.textContent = '';
+    return;
+  }
+  StorageManager.existsForm(
+    { id },
+    () => {
+      if (current()) mark.textContent = STORED_MARK;
+    },
+    () => {
+      if (current()) mark.textContent = '';
+    },
+  );
+}
 /** A tapped row loses its highlight this long after the selection changed. */
 export const DESELECT_AFTER_MS = 1000;
 
@@ -64,19 +89,8 @@ export class FormsListItem extends DataItem {
     const mark = this.markEl;
     if (!mark) return;
     this.markFor = id;
-    if (typeof id !== 'string' && typeof id !== 'number') {
-      mark.textContent = '';
-      return;
-    }
-    StorageManager.existsForm(
-      { id },
-      () => {
-        if (this.markFor === id && !this.isDestroyed()) mark.textContent = STORED_MARK;
-      },
-      () => {
-        if (this.markFor === id && !this.isDestroyed()) mark.textContent = '';
-      },
-    );
+    const formId = typeof id === 'string' || typeof id === 'number' ? id : undefined;
+    showStoredMark(mark, formId, () => this.markFor === id && !this.isDestroyed());
   }
 }
 
