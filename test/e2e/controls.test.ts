@@ -59,19 +59,12 @@ const waitForReports = (userName: string, count: number) => journeys.admin.waitF
 async function saveOutcome(session: Session, screenshot?: string): Promise<string> {
   const box = await new MessageBoxPage(session.page).waitShown();
   if (screenshot) await session.screenshot(screenshot);
-  const outcome = (await box.box.locator('.vsk-save-outcome').textContent())?.trim() ?? '';
+  const outcome = await box.saveOutcome();
   await box.tap('ok');
   return outcome;
 }
 
-/** Ticks entries and builds their group form. */
-async function generate(controls: ControlsDeckPage, names: string[]): Promise<ControlsFormPage> {
-  for (const name of names) await controls.tick(name);
-  for (const name of names) expect(await controls.isTicked(name), `${name} ticked`).toBe(true);
-  const form = await controls.next();
-  await form.panel.locator('.vsk-scheduled-item').filter({ visible: true }).first().waitFor();
-  return form;
-}
+const generate = (controls: ControlsDeckPage, names: string[]) => controls.generate(names);
 
 /** The card fade has ended. */
 const settle = (session: Session) => session.page.waitForTimeout(500);

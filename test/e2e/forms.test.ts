@@ -61,7 +61,7 @@ async function saveReport(
   const box = await new MessageBoxPage(session.page).waitShown();
   if (screenshot) await session.screenshot(screenshot);
   const title = await box.title();
-  const outcome = (await box.box.locator('.vsk-save-outcome').textContent())?.trim() ?? '';
+  const outcome = await box.saveOutcome();
   const response = (await box.box.locator('.vsk-save-response').textContent())?.trim() ?? '';
   await box.tap('ok');
   return { title, outcome, response };

@@ -71,18 +71,12 @@ const waitForReports = (userName: string, count: number) => journeys.admin.waitF
 /** The save report's outcome line; the box is closed. */
 async function saveOutcome(session: Session): Promise<string> {
   const box = await new MessageBoxPage(session.page).waitShown();
-  const outcome = (await box.box.locator('.vsk-save-outcome').textContent())?.trim() ?? '';
+  const outcome = await box.saveOutcome();
   await box.tap('ok');
   return outcome;
 }
 
-async function generate(inspections: InspectionsDeckPage, names: string[]): Promise<ControlsFormPage> {
-  for (const name of names) await inspections.tick(name);
-  for (const name of names) expect(await inspections.isTicked(name), `${name} ticked`).toBe(true);
-  const form = await inspections.next();
-  await form.panel.locator('.vsk-scheduled-item').filter({ visible: true }).first().waitFor();
-  return form;
-}
+const generate = (inspections: InspectionsDeckPage, names: string[]) => inspections.generate(names);
 
 const settle = (session: Session) => session.page.waitForTimeout(500);
 const labels = async (form: ControlsFormPage): Promise<string[]> =>

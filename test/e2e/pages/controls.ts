@@ -1,5 +1,6 @@
 // The controls deck: the controls list (card 0) and the group-and-log form screen (card 1). The
 // inspections deck has the same screens under its own ids.
+import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { FormScreenPage } from './form-screen';
 
@@ -61,6 +62,15 @@ export class ControlsDeckPage {
   async next(): Promise<ControlsFormPage> {
     await this.page.locator(`#${this.deckId} .vsk-enginelist-next`).click();
     return this.form.waitShown();
+  }
+
+  /** Ticks the entries (each must show ticked) and builds their group form, its first item drawn. */
+  async generate(names: string[]): Promise<ControlsFormPage> {
+    for (const name of names) await this.tick(name);
+    for (const name of names) expect(await this.isTicked(name), `${name} ticked`).toBe(true);
+    const form = await this.next();
+    await form.panel.locator('.vsk-scheduled-item').filter({ visible: true }).first().waitFor();
+    return form;
   }
 
   async sync(): Promise<void> {

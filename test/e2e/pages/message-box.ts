@@ -25,6 +25,11 @@ export class MessageBoxPage {
     return (await this.box.locator('.vsk-msgbox-text').textContent())?.trim() ?? '';
   }
 
+  /** The outcome line of the save report. */
+  async saveOutcome(): Promise<string> {
+    return (await this.box.locator('.vsk-save-outcome').textContent())?.trim() ?? '';
+  }
+
   button(itemId: string): Locator {
     return this.box.locator(`.vsk-msgbox-button[data-item-id="${itemId}"]`);
   }
