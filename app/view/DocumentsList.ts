@@ -9,8 +9,8 @@ import type { Title } from '../toolkit/components/basic';
 import { isRegistered, register } from '../toolkit/registry';
 import { setSafeHtml } from '../toolkit/sanitize';
 import { lookupText } from '../toolkit/translation';
+import { moduleListToolbar } from './module-list';
 import { DESELECT_AFTER_MS, STORED_MARK } from './FormsList';
-import './module-list.css';
 import './documents-list.css';
 
 /** What the list tells its controller. */
@@ -84,31 +84,13 @@ export class DocumentsList extends Container {
   protected override initialize(): void {
     super.initialize();
     this.add([
-      {
-        xtype: 'toolbar',
-        docked: 'top',
-        cls: 'vsk-documentslist-toolbar vsk-modlist-toolbar',
-        items: [
-          { xtype: 'component', cls: 'vsk-documentslist-icon vsk-modlist-icon vsk-font-icon', html: 'd' },
-          {
-            xtype: 'title',
-            id: 'DocumentsListTitle',
-            cls: 'vsk-documentslist-title vsk-modlist-title',
-            title: lookupText('DOCUMENTSLIST'),
-            useDictionary: true,
-            dictionaryKey: 'DOCUMENTSLIST',
-            dictionaryCallback: 'setTitle',
-          },
-          { xtype: 'spacer' },
-          {
-            xtype: 'button',
-            itemId: 'syncButton',
-            cls: 'vsk-documentslist-sync vsk-modlist-sync',
-            iconCls: 'download',
-            action: 'syncdocuments',
-          },
-        ],
-      },
+      moduleListToolbar({
+        prefix: 'vsk-documentslist',
+        iconGlyph: 'd',
+        titleId: 'DocumentsListTitle',
+        titleKey: 'DOCUMENTSLIST',
+        syncAction: 'syncdocuments',
+      }),
       {
         xtype: 'dataview',
         id: 'DocumentsList',

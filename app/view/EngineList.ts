@@ -13,8 +13,8 @@ import { DataItem, type DataView } from '../toolkit/components/DataView';
 import type { Title } from '../toolkit/components/basic';
 import { setText } from '../toolkit/sanitize';
 import { lookupText } from '../toolkit/translation';
+import { moduleListToolbar } from './module-list';
 import { DESELECT_AFTER_MS, showStoredMark } from './FormsList';
-import './module-list.css';
 import './engine-list.css';
 
 const log = getLogger('EngineList', 'teal');
@@ -176,36 +176,13 @@ export class EngineList extends Container implements EngineListView {
     super.initialize();
     const c = this.config;
     this.add([
-      {
-        xtype: 'toolbar',
-        itemId: 'listToolbar',
-        docked: 'top',
-        cls: 'vsk-enginelist-toolbar vsk-modlist-toolbar',
-        items: [
-          {
-            xtype: 'component',
-            cls: 'vsk-enginelist-icon vsk-modlist-icon vsk-font-icon',
-            html: c.iconGlyph,
-          },
-          {
-            xtype: 'title',
-            id: `${c.listId}Title`,
-            cls: 'vsk-enginelist-title vsk-modlist-title',
-            title: lookupText(c.titleKey),
-            useDictionary: true,
-            dictionaryKey: c.titleKey,
-            dictionaryCallback: 'setTitle',
-          },
-          { xtype: 'spacer' },
-          {
-            xtype: 'button',
-            itemId: 'syncButton',
-            cls: 'vsk-enginelist-sync vsk-modlist-sync',
-            iconCls: 'download',
-            action: 'syncforms',
-          },
-        ],
-      },
+      moduleListToolbar({
+        prefix: 'vsk-enginelist',
+        iconGlyph: c.iconGlyph,
+        titleId: `${c.listId}Title`,
+        titleKey: c.titleKey,
+        syncAction: 'syncforms',
+      }),
       {
         xtype: 'component',
         itemId: 'emptyNote',

@@ -9,7 +9,7 @@ import type { Title } from '../toolkit/components/basic';
 import { isRegistered, register } from '../toolkit/registry';
 import { setSafeHtml } from '../toolkit/sanitize';
 import { lookupText } from '../toolkit/translation';
-import './module-list.css';
+import { moduleListToolbar } from './module-list';
 import './forms-list.css';
 
 /** Letter of the icon font that marks a form stored on the device. */
@@ -117,35 +117,13 @@ export class FormsList extends Container implements FormListView {
     const titleKey = c.titleKey ?? 'FORMSLIST';
     const listId = c.listId ?? 'FormsList';
     this.add([
-      {
-        xtype: 'toolbar',
-        docked: 'top',
-        cls: 'vsk-formslist-toolbar vsk-modlist-toolbar',
-        items: [
-          {
-            xtype: 'component',
-            cls: 'vsk-formslist-icon vsk-modlist-icon vsk-font-icon',
-            html: c.iconGlyph ?? 'c',
-          },
-          {
-            xtype: 'title',
-            id: `${listId}Title`,
-            cls: 'vsk-formslist-title vsk-modlist-title',
-            title: lookupText(titleKey),
-            useDictionary: true,
-            dictionaryKey: titleKey,
-            dictionaryCallback: 'setTitle',
-          },
-          { xtype: 'spacer' },
-          {
-            xtype: 'button',
-            itemId: 'syncButton',
-            cls: 'vsk-formslist-sync vsk-modlist-sync',
-            iconCls: 'download',
-            action: c.syncAction ?? 'syncforms',
-          },
-        ],
-      },
+      moduleListToolbar({
+        prefix: 'vsk-formslist',
+        iconGlyph: c.iconGlyph ?? 'c',
+        titleId: `${listId}Title`,
+        titleKey,
+        syncAction: c.syncAction ?? 'syncforms',
+      }),
       {
         xtype: 'dataview',
         id: listId,

@@ -9,7 +9,7 @@ import type { Title } from '../toolkit/components/basic';
 import { Container, type LayoutConfig } from '../toolkit/Container';
 import { isRegistered, register } from '../toolkit/registry';
 import { lookupText } from '../toolkit/translation';
-import './module-list.css';
+import { moduleListToolbar } from './module-list';
 
 export const TREE_TITLE_KEY = 'LIBRARYLIST';
 
@@ -30,31 +30,13 @@ export class LibrariesTreeView extends Container {
   protected override initialize(): void {
     super.initialize();
     this.add([
-      {
-        xtype: 'toolbar',
-        docked: 'top',
-        cls: 'vsk-formslist-toolbar vsk-modlist-toolbar',
-        items: [
-          { xtype: 'component', cls: 'vsk-formslist-icon vsk-modlist-icon vsk-font-icon', html: 'e' },
-          {
-            xtype: 'title',
-            id: 'LibrariesTreeTitle',
-            cls: 'vsk-formslist-title vsk-modlist-title',
-            title: lookupText(TREE_TITLE_KEY),
-            useDictionary: true,
-            dictionaryKey: TREE_TITLE_KEY,
-            dictionaryCallback: 'setTitle',
-          },
-          { xtype: 'spacer' },
-          {
-            xtype: 'button',
-            itemId: 'syncButton',
-            cls: 'vsk-formslist-sync vsk-modlist-sync',
-            iconCls: 'download',
-            action: 'synclibrary',
-          },
-        ],
-      },
+      moduleListToolbar({
+        prefix: 'vsk-formslist',
+        iconGlyph: 'e',
+        titleId: 'LibrariesTreeTitle',
+        titleKey: TREE_TITLE_KEY,
+        syncAction: 'synclibrary',
+      }),
       {
         xtype: 'nestedlist',
         id: 'LibrariesTree',
