@@ -54,11 +54,14 @@ function preloadClient(): Plugin {
   };
 }
 
-/** The content policy's image origins come from the deployment settings of this build. */
+/**
+ * The content policy's image origins come from the deployment settings of this build; its inline
+ * scripts' hashes are taken from the page as it is finally served.
+ */
 function contentPolicy(settings: DeploymentSettings): Plugin {
   return {
     name: 'veskan-content-policy',
-    transformIndexHtml: { order: 'pre', handler: (html) => fillContentPolicy(html, settings) },
+    transformIndexHtml: { order: 'post', handler: (html) => fillContentPolicy(html, settings) },
   };
 }
 

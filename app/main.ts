@@ -1,7 +1,8 @@
-// The entry: a small script that asks the browser for the client's storage at once, then loads
-// the client itself. Opening the database and the file storage takes the browser some tens of
-// milliseconds; begun here, that wait overlaps the loading and compiling of the client, which the
-// page fetches alongside this script (the build lists it for preloading).
+// The entry: a small script that takes over the client's storage, which the page's first script
+// (index.html) has already asked for, then loads the client itself. Opening the database and the
+// file storage takes the browser some tens of milliseconds; begun early, that wait overlaps the
+// loading and compiling of the client, which the page fetches alongside this script (the build
+// lists it for preloading).
 import { getLogger } from './lib/log';
 import { files } from './platform/files';
 import { records } from './platform/records';

@@ -1,4 +1,4 @@
-import { openDB, type IDBPDatabase } from 'idb';
+import { openDB, wrap, type IDBPDatabase } from 'idb';
 
 /**
  * Opens an IndexedDB database only if it exists already: aborting its first upgrade leaves no
@@ -20,4 +20,14 @@ export async function openExistingDB(name: string): Promise<IDBPDatabase> {
     },
   });
   return db;
+}
+
+/** Takes over an open request begun before (index.html), finished or not; rejects when it failed. */
+export function adoptOpenRequest(request: IDBOpenDBRequest): Promise<IDBPDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const settle = (): void => (request.error ? reject(request.error) : resolve(request.result));
+    if (request.readyState === 'done') return settle();
+    request.addEventListener('success', settle, { once: true });
+    request.addEventListener('error', settle, { once: true });
+  }).then((db) => wrap(db));
 }

@@ -7,6 +7,7 @@ import type { VeskanApp } from '../Veskan';
 import type * as MainViewsModule from './main-views';
 import { failureBox } from './boxes';
 import { loadSaving } from '../util/StorageManager';
+import { loadSanitizer } from '../toolkit/sanitize';
 
 const log = getLogger('MainScreen', 'lightgreen');
 
@@ -28,6 +29,8 @@ function loadMainScreenFiles(app: VeskanApp): Promise<MainViews> {
     import('./main-views'),
     app.loadControllers(),
     defineElement('ion-menu'),
+    // Forms, lists and documents show markup from outside from the first moment.
+    loadSanitizer(),
   ]).then(
     ([views]) => views,
     (e: unknown) => {

@@ -28,7 +28,7 @@ export { create, register, isRegistered, type ComponentClass } from './registry'
 export { queryGlobal } from './query';
 export { Observable } from './events';
 export { Viewport, type Orientation, type MenuOptions } from './Viewport';
-export { sanitizeHtml, setSafeHtml, setText } from './sanitize';
+export { loadSanitizer, sanitizeHtml, setSafeHtml, setText } from './sanitize';
 export {
   setTextLookup,
   setTranslationHub,

@@ -1,7 +1,8 @@
 // Markup from outside (form definitions, dictionaries, list entries) is cleaned here
 // before it reaches the screen; plain names go through textContent instead.
-import DOMPurify from 'dompurify';
+import type { DOMPurify } from 'dompurify';
 import { settings } from '../config';
+import { getLogger } from '../lib/log';
 import { safeStyleText } from './safe-css';
 
 const ALLOWED_TAGS = [
@@ -82,7 +83,7 @@ const ALLOWED_ATTR = [
 const ALLOWED_URI_REGEXP =
   /^(?:https?:|mailto:|tel:|data:image\/(?:png|jpeg|gif|webp);base64,|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
-let hooked = false;
+const log = getLogger('Sanitize', 'gray');
 
 function originOf(address: string): string | undefined {
   try {
@@ -108,25 +109,62 @@ function allowedImage(src: string): boolean {
   return url.origin === globalThis.location?.origin || url.origin === originOf(settings.baseUrl);
 }
 
-function purifier(): typeof DOMPurify {
-  if (!hooked) {
-    hooked = true;
-    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      if (node.tagName === 'A' && node.hasAttribute('href')) {
-        node.setAttribute('target', '_blank');
-        node.setAttribute('rel', 'noopener noreferrer');
-      }
-      const style = node.getAttribute('style');
-      if (style !== null) {
-        const safe = safeStyleText(style);
-        if (safe.trim() === '') node.removeAttribute('style');
-        else if (safe !== style) node.setAttribute('style', safe);
-      }
-      const src = node.getAttribute('src');
-      if (src !== null && (node.tagName !== 'IMG' || !allowedImage(src))) node.removeAttribute('src');
-    });
+let purifier: DOMPurify | undefined;
+let loading: Promise<void> | undefined;
+let fallbackLogged = false;
+
+function hook(purify: DOMPurify): void {
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A' && node.hasAttribute('href')) {
+      node.setAttribute('target', '_blank');
+      node.setAttribute('rel', 'noopener noreferrer');
+    }
+    const style = node.getAttribute('style');
+    if (style !== null) {
+      const safe = safeStyleText(style);
+      if (safe.trim() === '') node.removeAttribute('style');
+      else if (safe !== style) node.setAttribute('style', safe);
+    }
+    const src = node.getAttribute('src');
+    if (src !== null && (node.tagName !== 'IMG' || !allowedImage(src))) node.removeAttribute('src');
+  });
+}
+
+/**
+ * Fetches the cleaner. The first screen shows the client's own plain words and needs none, so it
+ * comes later (the main screen waits for it); a failed fetch is tried again at the next call.
+ */
+export function loadSanitizer(): Promise<void> {
+  loading ??= import('dompurify').then(
+    ({ default: purify }) => {
+      // Without a document there is nothing to clean with: markup stays text.
+      if (!purify.isSupported) return;
+      hook(purify);
+      purifier = purify;
+    },
+    (e: unknown) => {
+      loading = undefined;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+/** Whether showing `html` now would need the cleaner before it has come. */
+export function awaitsSanitizer(...html: unknown[]): boolean {
+  return purifier === undefined && html.some((h) => typeof h === 'string' && /[<&]/.test(h));
+}
+
+/** Before the cleaner has come: only the text of the markup, which carries nothing that runs. */
+function textOnly(markup: string): string {
+  if (!fallbackLogged && markup.includes('<')) {
+    fallbackLogged = true;
+    log.warn('Markup shown as plain text: the cleaner has not come yet');
   }
-  return DOMPurify;
+  void loadSanitizer().catch(() => undefined);
+  const el = document.createElement('div');
+  el.textContent = plainText(markup);
+  return el.innerHTML;
 }
 
 /** The markup with everything outside the allow-list removed. */
@@ -134,7 +172,8 @@ export function sanitizeHtml(html: unknown): string {
   if (html === null || html === undefined) return '';
   const text = typeof html === 'string' ? html : String(html);
   if (!/[<&]/.test(text)) return text;
-  return purifier().sanitize(text, {
+  if (!purifier) return textOnly(text);
+  return purifier.sanitize(text, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ALLOWED_URI_REGEXP,

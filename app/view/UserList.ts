@@ -2,6 +2,7 @@
 import { useDictionary } from '../engine/dictionary-state';
 import { USER_LIST_ROW_PX } from '../engine/user-list-height';
 import { create } from '../toolkit/registry';
+import { awaitsSanitizer, loadSanitizer } from '../toolkit/sanitize';
 import type { Button } from '../toolkit/components/Button';
 import type { Sheet } from '../toolkit/overlays/Sheet';
 import './user-list.css';
@@ -20,6 +21,7 @@ const translated = (dictionaryKey: string, dictionaryCallback: string) => ({
 export class UserList {
   readonly sheet: Sheet;
   private fixedHeight: number | undefined;
+  private closed = false;
 
   /** Built with its title bar and put on the screen, hidden. */
   constructor(private readonly handlers: UserListHandlers) {
@@ -72,6 +74,18 @@ export class UserList {
       text: useDictionary('ADD_NEW_USER'),
     })[0] as Button;
     add.on('tap', () => this.handlers.onAddUser());
+    // The client's own words are plain; a dictionary's markup waits for the cleaner.
+    const texts = [useDictionary('SELECT_A_USER'), useDictionary('ADD_NEW_USER')];
+    if (awaitsSanitizer(...texts)) {
+      void loadSanitizer().then(
+        () => this.present(),
+        () => this.present(),
+      );
+    } else this.present();
+  }
+
+  private present(): void {
+    if (this.closed) return;
     // The sheet takes its height when it is presented, so a fixed height goes first.
     if (this.fixedHeight !== undefined) this.sheet.setFixedHeight(this.fixedHeight);
     this.sheet.show();
@@ -79,6 +93,7 @@ export class UserList {
 
   /** Hides the sheet and takes it off the screen. */
   close(): void {
+    this.closed = true;
     this.sheet.hide();
     this.sheet.destroy();
   }

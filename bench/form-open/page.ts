@@ -1,7 +1,14 @@
 // Tapping a row of the forms list until its stored 300-field form is shown (IndexedDB read,
 // build, card switch, layout), against building the same form panel with the toolkit alone.
 import { Preferences } from '../../app/Preferences';
-import { create, initToolkit, Viewport, type ComponentConfig, type FormPanel } from '../../app/toolkit';
+import {
+  create,
+  initToolkit,
+  loadSanitizer,
+  Viewport,
+  type ComponentConfig,
+  type FormPanel,
+} from '../../app/toolkit';
 import { RecordStoreManager, STORES } from '../../app/util/RecordStoreManager';
 import { DeviceManager } from '../../app/util/DeviceManager';
 import { FormController } from '../../app/controller/FormController';
@@ -10,6 +17,8 @@ import type { FormsList } from '../../app/view/FormsList';
 import { median, settle } from '../support/stats';
 
 initToolkit({ animated: false });
+// As in the client once signed in: the markup cleaner is there before anything is shown.
+await loadSanitizer();
 
 const OPTIONS = [
   { text: 'Good', value: 1 },

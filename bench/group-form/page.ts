@@ -3,7 +3,14 @@
 // JSON copy of the same trees plus the toolkit building the joined form. The controls road builds
 // read-only item fields; the inspections road the check boxes of inspection points.
 import { Preferences } from '../../app/Preferences';
-import { create, initToolkit, Viewport, type ComponentConfig, type FormPanel } from '../../app/toolkit';
+import {
+  create,
+  initToolkit,
+  loadSanitizer,
+  Viewport,
+  type ComponentConfig,
+  type FormPanel,
+} from '../../app/toolkit';
 import { RecordStoreManager, STORES } from '../../app/util/RecordStoreManager';
 import { DeviceManager } from '../../app/util/DeviceManager';
 import { ControlsController } from '../../app/controller/ControlsController';
@@ -14,6 +21,8 @@ import type { EquipmentEntry } from '../../app/engine/schedule-times';
 import { median, settle } from '../support/stats';
 
 initToolkit({ animated: false });
+// As in the client once signed in: the markup cleaner is there before anything is shown.
+await loadSanitizer();
 
 const pad = (n: number) => String(n).padStart(2, '0');
 function local(ms: number): string {

@@ -13,11 +13,13 @@ const service = new URL(settings.baseUrl).origin;
 let frame: HTMLIFrameElement | undefined;
 afterEach(() => frame?.remove());
 
+const firstScript = /<script>[\s\S]*?<\/script>/.exec(page)![0];
+
 /** A frame of the client's origin under the policy; its violations are collected. */
-async function framed(): Promise<{ doc: Document; blocked: string[] }> {
+async function framed(head = ''): Promise<{ doc: Document; blocked: string[] }> {
   const f = document.createElement('iframe');
   frame = f;
-  f.srcdoc = `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy}"><body></body>`;
+  f.srcdoc = `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy}">${head}<body></body>`;
   const loaded = new Promise((done) => f.addEventListener('load', done, { once: true }));
   document.body.append(f);
   await loaded;
@@ -46,6 +48,14 @@ describe('content policy', () => {
     expect(policy).toBeDefined();
     expect(policy!.split(';').map((d) => d.trim())).toContain(`img-src 'self' data: blob: ${service}`);
     expect(policy).not.toMatch(/__VESKAN/);
+  });
+
+  it("runs the page's own first script, and no other inline script", async () => {
+    const changed = firstScript.replace('(function () {', '(function () { window.changed = true;');
+    const { doc } = await framed(`${firstScript}${changed}`);
+    const win = doc.defaultView as (Window & { veskanEarly?: object; changed?: boolean }) | null;
+    expect(win?.veskanEarly).toBeDefined();
+    expect(win?.changed).toBeUndefined();
   });
 
   it('lets those pictures load and blocks every other host', async () => {

@@ -1,8 +1,17 @@
 // Shared set-up of the toolkit's browser tests.
 import { vi } from 'vitest';
-import { create, initToolkit, Viewport, type Component, type ComponentConfig } from '../../app/toolkit';
+import {
+  create,
+  initToolkit,
+  loadSanitizer,
+  Viewport,
+  type Component,
+  type ComponentConfig,
+} from '../../app/toolkit';
 
 initToolkit({ animated: false });
+// As in the client once signed in: the markup cleaner is there before anything is shown.
+await loadSanitizer();
 
 /** Builds a configuration and puts it on the screen. */
 export function mount<T extends Component>(config: ComponentConfig): T {

@@ -22,6 +22,7 @@ import {
 } from '../fixtures/hostile-markup';
 import { settings } from '../../app/config';
 import { plainText } from '../../app/toolkit/sanitize';
+import type * as SanitizeModule from '../../app/toolkit/sanitize';
 
 declare global {
   interface Window {
@@ -277,6 +278,32 @@ describe('what the sanitiser lets through fetches nothing', () => {
         .map((e) => e.name)
         .filter((name) => name.toLowerCase().includes(run.toLowerCase()) && !name.includes('/control')),
     ).toEqual([]);
+    expect(ran).toBe(0);
+  });
+});
+
+describe('before the cleaner has come', () => {
+  // A module instance of its own, in the state of a client whose first screen is up.
+  const fresh = async (): Promise<typeof SanitizeModule> => {
+    const address = '../../app/toolkit/sanitize.ts?before-the-cleaner';
+    return (await import(/* @vite-ignore */ address)) as typeof SanitizeModule;
+  };
+
+  it('shows markup as its words only, plain text as it is, and cleans fully once the cleaner is in', async () => {
+    const early = await fresh();
+    expect(early.awaitsSanitizer('Velg bruker', 'Fish &amp; chips')).toBe(true);
+    expect(early.sanitizeHtml('Velg bruker')).toBe('Velg bruker');
+    expect(early.sanitizeHtml('Ola &#38; Kari')).toBe('Ola &amp; Kari');
+    expect(early.sanitizeHtml('<b>bold</b> and <i>italic</i>')).toBe('bold and italic');
+    for (const payload of CORPUS) {
+      const el = document.createElement('div');
+      el.innerHTML = early.sanitizeHtml(payload);
+      expect(el.children, payload).toHaveLength(0);
+    }
+    await early.loadSanitizer();
+    expect(early.awaitsSanitizer('Fish &amp; chips')).toBe(false);
+    expect(early.sanitizeHtml('<b>bold</b> and <i>italic</i>')).toBe('<b>bold</b> and <i>italic</i>');
+    await waitForEvents();
     expect(ran).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import { FileError, type FileRoot, type FileStat, type FileWriter, type FilesPlugin } from './definitions';
 import { bytesToBase64, mimeTypeOf, splitPath } from './paths';
+import { takeEarly } from '../early';
 
 function asFileError(e: unknown): FileError {
   if (e instanceof FileError) return e;
@@ -130,7 +131,8 @@ async function openRoot(): Promise<FileRoot> {
     throw new FileError('NotSupportedError', 'Filesystem not available.');
   }
   try {
-    return new OpfsRoot(await storage.getDirectory());
+    // The page's first script may have asked already; a refusal there is asked again next time.
+    return new OpfsRoot(await (takeEarly('files') ?? storage.getDirectory()));
   } catch (e) {
     throw asFileError(e);
   }

@@ -1,5 +1,6 @@
 import { openDB, type IDBPDatabase } from 'idb';
-import { openExistingDB } from '../idb-existing';
+import { adoptOpenRequest, openExistingDB } from '../idb-existing';
+import { takeEarly } from '../early';
 import type {
   OpenStoreOptions,
   RecordRemoval,
@@ -224,8 +225,13 @@ export class WebRecords implements RecordsPlugin {
   }
 
   warm(reads: readonly (readonly [store: string, key: string])[] = []): void {
-    this.warming ??= openExistingDB(this.dbName).catch(() => undefined);
+    this.warming ??= this.openAhead().catch(() => undefined);
     for (const [store, key] of reads) this.ahead.add(this.warming, store, key);
+  }
+
+  private openAhead(): Promise<Db> {
+    const early = this.dbName === DB_NAME ? takeEarly('records') : undefined;
+    return early ? adoptOpenRequest(early) : openExistingDB(this.dbName);
   }
 
   private db(): Promise<Db> {

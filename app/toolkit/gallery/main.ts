@@ -4,6 +4,7 @@ import {
   create,
   informTranslated,
   initToolkit,
+  loadSanitizer,
   lookupText,
   MessageBox,
   setTextLookup,
@@ -24,6 +25,8 @@ import './gallery.css';
 
 const params = new URLSearchParams(location.search);
 initToolkit({ animated: params.get('animated') !== '0' });
+// As in the client once signed in: the markup cleaner is there before anything is shown.
+await loadSanitizer();
 
 const dictionary: Record<string, string> = {
   GALLERY_FIELDS: 'Fields',
