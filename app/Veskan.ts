@@ -126,7 +126,8 @@ export class VeskanApp {
   }
 
   postLaunch(app: VeskanApp, _member: StoreMember): void {
-    app.setKey(Keys.lastStart, formatDate(new Date(), 'm.d.Y h:i'));
+    // Once per start: the thirteen stores report within a millisecond of each other.
+    if (app.storeReadyCount === 0) app.setKey(Keys.lastStart, formatDate(new Date(), 'm.d.Y h:i'));
     if (!app.networkHandlersRegistered) {
       app.networkHandlersRegistered = true;
       network.onChange((online) => (online ? app.isOnline() : app.isOffline()));
