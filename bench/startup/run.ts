@@ -1,6 +1,7 @@
 // npx tsx bench/startup/run.ts — an offline start of the built client with populated stores until
-// the user list is shown ÷ a bare page that opens the same thirteen stores and draws the same users,
-// alternating in one run; and the gzip size of the JavaScript that first screen loads.
+// the user list is shown ÷ a bare page that opens the same file storage and thirteen stores and
+// draws the same users, alternating in one run; and the gzip size of the JavaScript that first
+// screen loads.
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -157,15 +158,22 @@ async function main(): Promise<number> {
       await stopService();
       const clientUrl = `${client.url}#offline`;
       const baselineUrl = `${client.url}startup-baseline.html`;
+      const withoutFilesUrl = `${baselineUrl}?without-files`;
       // One of each first, so that neither pays for the first compile alone.
       await timeStart(page, clientUrl);
       await timeStart(page, baselineUrl);
-      const times = { client: [] as StartTimes[], baseline: [] as StartTimes[] };
+      await timeStart(page, withoutFilesUrl);
+      const times = {
+        client: [] as StartTimes[],
+        baseline: [] as StartTimes[],
+        withoutFiles: [] as StartTimes[],
+      };
       let scripts: { files: string[]; gzip: number } | undefined;
       for (let i = 0; i < ROUNDS; i++) {
         times.client.push(await timeStart(page, clientUrl));
         scripts ??= await scriptBytes(page, outDir);
         times.baseline.push(await timeStart(page, baselineUrl));
+        times.withoutFiles.push(await timeStart(page, withoutFilesUrl));
       }
       const c = median(times.client.map((t) => t.shown));
       const b = median(times.baseline.map((t) => t.shown));
@@ -183,7 +191,15 @@ async function main(): Promise<number> {
       console.log(
         `    (at the frame callback after the list was seen: ${phase((t) => t.nextFrame)} ms, ratio ${(median(times.client.map((t) => t.nextFrame)) / b).toFixed(2)})`,
       );
-      console.log(`  bare page, same stores and users      ${b.toFixed(1)} ms`);
+      console.log(`  bare page, same storage and users     ${b.toFixed(1)} ms`);
+      const w = median(times.withoutFiles.map((t) => t.shown));
+      console.log(
+        `    (the bare page without the file storage: ${w.toFixed(1)} ms, ratio ${(c / w).toFixed(2)})`,
+      );
+      const mean = (xs: StartTimes[]) => xs.reduce((sum, t) => sum + t.shown, 0) / xs.length;
+      console.log(
+        `    (means: client ${mean(times.client).toFixed(1)}, bare ${mean(times.baseline).toFixed(1)}, without files ${mean(times.withoutFiles).toFixed(1)} ms; ratio ${(mean(times.client) / mean(times.baseline)).toFixed(2)})`,
+      );
       console.log(
         `  ratio ${ratio.toFixed(2)} (goal ≤ ${RATIO_GOAL}) ${ratio <= RATIO_GOAL ? 'ok' : 'MISSED'}`,
       );
