@@ -30,15 +30,21 @@ declare global {
 }
 
 /**
- * In the client's page: notes the first frame in which every user button carries its label. Plain
- * text, since the runner's compiled functions bring helpers the page does not have.
+ * In the client's page: notes when the first frame in which every user button carries its label
+ * has done its work. Plain text, since the runner's compiled functions bring helpers the page does
+ * not have.
  *
- * A list put in by an animation-frame callback (the Ionic modal renders in one) is drawn in that
- * same frame, so its time is taken there; a list put in by any other task is drawn in the next
- * frame, whose callback notes it. Waiting for the next callback in the first case would count
- * one frame too many.
+ * Both pages are timed at the same point: the task after the frame's update (its animation-frame
+ * callbacks, style, layout and paint), so neither is charged for work of the frame the other is
+ * not. A list put in by an animation-frame callback (the Ionic modal renders in one) is drawn in
+ * that same frame; a list put in by any other task in the next one.
  */
 const WATCH_USER_LIST = `
+const afterFrame = (note) => {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => note(performance.now());
+  channel.port2.postMessage(0);
+};
 if (location.hash === '#offline') {
   let inFrame = false;
   const frameDone = new MessageChannel();
@@ -55,16 +61,17 @@ if (location.hash === '#offline') {
   const observer = new MutationObserver(() => {
     if (!seen()) return;
     observer.disconnect();
-    const drawnNow = inFrame ? performance.now() : undefined;
+    const note = (t) => { globalThis.__benchShown = t; };
+    if (inFrame) return afterFrame(note);
     raf(() => {
-      const next = performance.now();
-      // Also kept: the next frame callback in either case, a frame late for a list put in by one.
-      globalThis.__benchNextFrame = next;
-      globalThis.__benchShown = drawnNow ?? next;
+      // Also kept: the next frame after, a frame late for a list put in by a frame callback.
+      afterFrame((t) => { globalThis.__benchNextFrame = t; note(t); });
     });
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
+// The bare page notes its frame through this as well.
+globalThis.__benchAfterFrame = afterFrame;
 // Both pages note their time here; the runner hears of it through the console, so it never runs
 // anything in a page while it is still starting.
 {
@@ -79,7 +86,7 @@ if (location.hash === '#offline') {
 interface StartTimes {
   /** The user list drawn. */
   shown: number;
-  /** The frame callback after the list was seen (the bare page draws its own in one). */
+  /** The frame after the list was seen (the bare page draws its own in one). */
   nextFrame: number;
   /** The client's code in: the last script that was asked for before the page had loaded. */
   scripts: number;
@@ -189,7 +196,7 @@ async function main(): Promise<number> {
           `stores, dictionaries and users until the list ${phase((t) => t.shown - t.evaluated)} ms`,
       );
       console.log(
-        `    (at the frame callback after the list was seen: ${phase((t) => t.nextFrame)} ms, ratio ${(median(times.client.map((t) => t.nextFrame)) / b).toFixed(2)})`,
+        `    (at the frame after the list was seen: ${phase((t) => t.nextFrame)} ms, ratio ${(median(times.client.map((t) => t.nextFrame)) / b).toFixed(2)})`,
       );
       console.log(`  bare page, same storage and users     ${b.toFixed(1)} ms`);
       const w = median(times.withoutFiles.map((t) => t.shown));
