@@ -20,6 +20,20 @@ describe('the clear button', () => {
     expect(shown(field.el.querySelector('.vsk-clear-icon'))).toBe(visible);
   });
 
+  it('comes with the first letter typed and goes with the last one deleted or a value set empty', async () => {
+    const field = mount<Field>({ xtype: 'textfield', name: 't' });
+    const input = field.el.querySelector('input')!;
+    const clear = field.el.querySelector('.vsk-clear-icon');
+    await userEvent.type(input, 'a');
+    expect(shown(clear)).toBe(true);
+    await userEvent.keyboard('{Backspace}');
+    expect(shown(clear)).toBe(false);
+    field.setValue('b');
+    expect(shown(clear)).toBe(true);
+    field.setValue(null);
+    expect(shown(clear)).toBe(false);
+  });
+
   it('draws its cross in the dim text colour, clears the value and leaves the cursor in the field', async () => {
     const field = mount<Field>({ xtype: 'textfield', name: 't', value: 'abc' });
     const changes: unknown[] = [];
