@@ -241,5 +241,9 @@ export class HiddenField extends Field {
     return 'vsk-field-hidden';
   }
 
+  protected override showsLabel(): boolean {
+    return false;
+  }
+
   override setLabel(): void {}
 }
