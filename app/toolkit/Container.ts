@@ -141,11 +141,15 @@ export class Container extends Component {
   /**
    * New children enter the page in one insertion: a browser does work for every control already in
    * a form each time a subtree with controls is put into it, so a long form built child by child
-   * costs time that grows with the square of its length.
+   * costs time that grows with the square of its length. A container still being built outside any
+   * form (a field set of a new form) takes them directly: each insertion walks the whole subtree
+   * put in, and going through a fragment would walk it once more.
    */
   private addTogether(list: readonly ItemConfig[]): Component[] {
     const added: Component[] = [];
-    const batch = document.createDocumentFragment();
+    const inner = this.innerEl();
+    const direct = !inner.isConnected && inner.closest('form') === null;
+    const batch = direct ? inner : document.createDocumentFragment();
     try {
       for (const s of list) {
         const c = this.build(s);
@@ -156,7 +160,7 @@ export class Container extends Component {
         added.push(c);
       }
     } finally {
-      this.innerEl().appendChild(batch);
+      if (batch !== inner) inner.appendChild(batch);
       for (const c of added) {
         c.refreshDrawn();
         this.fire('add', this, c);

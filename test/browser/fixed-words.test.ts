@@ -17,8 +17,8 @@ it.each<[string, Record<string, string>, string[]]>([
   document.documentElement.style.removeProperty('--vsk-word-on');
   if (Object.keys(texts).length > 0) showFixedTextsInStyles((key) => texts[key] ?? key);
   const toggle = mount<Component>({ xtype: 'togglefield', name: 't' });
-  const thumb = toggle.el.querySelector('.vsk-toggle-thumb')!;
-  const off = drawn(thumb);
-  toggle.el.querySelector('input')!.click();
-  expect([off, drawn(thumb)]).toEqual(words.map((w) => w.replace(/"/g, '\\"')));
+  const box = toggle.el.querySelector('input')!;
+  const off = drawn(box);
+  box.click();
+  expect([off, drawn(box)]).toEqual(words.map((w) => w.replace(/"/g, '\\"')));
 });

@@ -268,17 +268,17 @@ describe('classes that show a state', () => {
     ['online', '"ONLINE"', GREEN, 'rgb(255, 255, 255)'],
     ['offline', '"OFFLINE"', 'rgb(154, 164, 177)', 'rgb(0, 0, 0)'],
   ])('toggle %s shows %s on its thumb', (itemId, word, background, text) => {
-    const thumb = $(`.f-${itemId} .vsk-toggle-thumb`);
-    expect(css(thumb, 'content', '::after')).toBe(word);
-    expect(css(thumb, 'background-color')).toBe(background);
-    expect(css(thumb, 'color')).toBe(text);
+    const toggle = $(`.f-${itemId} .vsk-toggle`);
+    expect(css(toggle, 'content', '::after')).toBe(word);
+    expect(css(toggle, 'background-color', '::after')).toBe(background);
+    expect(css(toggle, 'color', '::after')).toBe(text);
   });
 
   it('shows the working mode its class names even when the position disagrees', () => {
     const cmp = mount<Field>({ xtype: 'togglefield', cls: 'vsk-connection-mode-offline', value: 1 });
-    const thumb = cmp.el.querySelector('.vsk-toggle-thumb')!;
-    expect(css(thumb, 'content', '::after')).toBe('"OFFLINE"');
-    expect(css(thumb, 'color')).toBe('rgb(0, 0, 0)');
+    const toggle = cmp.el.querySelector('.vsk-toggle')!;
+    expect(css(toggle, 'content', '::after')).toBe('"OFFLINE"');
+    expect(css(toggle, 'color', '::after')).toBe('rgb(0, 0, 0)');
     cmp.el.remove();
   });
 });
@@ -352,7 +352,7 @@ describe('SkinManager', () => {
     // The light palette keeps every meaning.
     expect(css($('.x-button-connected .vsk-button-icon'), 'color')).toBe(GREEN);
     expect(css($('.f-required .vsk-input'), 'background-color')).toBe('rgb(255, 244, 179)');
-    expect(css($('.f-online .vsk-toggle-thumb'), 'content', '::after')).toBe('"ONLINE"');
+    expect(css($('.f-online .vsk-toggle'), 'content', '::after')).toBe('"ONLINE"');
     expect(css($('#response'), 'color')).toBe('rgb(212, 106, 0)');
     await document.fonts.load('16px Custom', 'a');
     expect(document.fonts.check('16px Custom')).toBe(true);

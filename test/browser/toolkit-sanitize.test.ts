@@ -74,6 +74,9 @@ const FETCHING_PROPERTIES = [
   'shape-outside',
 ];
 
+/** The toolkit's own controls that draw their symbol from an image in its sheet, which fetches nothing. */
+const OWN_DRAWINGS = '.vsk-clear-icon';
+
 /** Images may come from the client, its web service, data: and blob: only. */
 function allowedImage(src: string): boolean {
   const url = new URL(src, location.href);
@@ -97,6 +100,7 @@ function assertInert(root: Element, own = false): void {
     const computed = getComputedStyle(el);
     for (const name of FETCHING_PROPERTIES) {
       const value = computed.getPropertyValue(name);
+      if (own && el.matches(OWN_DRAWINGS) && /^url\("data:image\/svg\+xml,[^"]*"\)$/.test(value)) continue;
       expect(/url\(|image-set\(|cross-fade\(|src\(/i.test(value), `${el.tagName} ${name}: ${value}`).toBe(
         false,
       );

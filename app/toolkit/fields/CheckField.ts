@@ -146,7 +146,7 @@ export class RadioField extends CheckboxField {
   }
 }
 
-/** An on/off switch; its value is 1 or 0. Style classes on the field restyle its thumb. */
+/** An on/off switch; its value is 1 or 0. Style classes on the field restyle its thumb (the box's ::after). */
 export class ToggleField extends Field {
   private box!: HTMLInputElement;
 
@@ -155,18 +155,14 @@ export class ToggleField extends Field {
   }
 
   protected override renderInput(wrap: HTMLElement): void {
-    const holder = document.createElement('label');
-    holder.className = 'vsk-toggle';
+    // The box draws the track and the thumb itself: no wrapper elements to style per toggle.
     const box = document.createElement('input');
     box.type = 'checkbox';
+    box.className = 'vsk-toggle';
     box.setAttribute('role', 'switch');
     box.id = this.inputId;
     box.addEventListener('change', () => this.changeValue(box.checked ? 1 : 0));
-    const track = document.createElement('span');
-    track.className = 'vsk-toggle-track';
-    track.appendChild(document.createElement('span')).className = 'vsk-toggle-thumb';
-    holder.append(box, track);
-    wrap.appendChild(holder);
+    wrap.appendChild(box);
     this.box = box;
   }
 

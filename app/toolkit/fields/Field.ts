@@ -40,15 +40,24 @@ export class Field extends Component {
   protected inputWrap!: HTMLElement;
   protected readonly inputId = `vsk-in-${++inputSeq}`;
   private label = '';
+  private labelled = false;
 
   protected override render(): HTMLElement {
     const el = document.createElement('div');
-    el.className = `vsk-field ${this.fieldCls()}`;
+    // A field built with a label gets its class here, in the one write of the class list.
+    const label = this.config.label;
+    this.labelled = this.showsLabel() && label !== undefined && label !== null && label !== '';
+    el.className = `vsk-field ${this.fieldCls()}${this.labelled ? ' vsk-field-labelled' : ''}`;
     this.inputWrap = document.createElement('div');
     this.inputWrap.className = 'vsk-field-input';
     el.appendChild(this.inputWrap);
     this.renderInput(this.inputWrap);
     return el;
+  }
+
+  /** Whether the kind shows its label (a hidden value has none). */
+  protected showsLabel(): boolean {
+    return true;
   }
 
   /** The kind's own class on the field element. */
@@ -99,10 +108,13 @@ export class Field extends Component {
         this.labelEl.style.width = width;
         this.el.classList.add('vsk-label-fixed');
       }
-      this.el.prepend(this.labelEl);
+      this.el.insertBefore(this.labelEl, this.el.firstChild);
     }
     setSafeHtml(this.labelEl, this.label);
-    this.el.classList.toggle('vsk-field-labelled', this.label !== '');
+    if (this.labelled !== (this.label !== '')) {
+      this.labelled = this.label !== '';
+      this.el.classList.toggle('vsk-field-labelled', this.labelled);
+    }
   }
 
   /** A field's name belongs on its input, where it is read out. */

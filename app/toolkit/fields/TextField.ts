@@ -14,7 +14,7 @@ export class TextField extends Field {
   declare readonly config: TextFieldConfig;
   protected input!: HTMLInputElement | HTMLTextAreaElement;
   private valueAtFocus: unknown = null;
-  private clearable = false;
+  private clear: HTMLButtonElement | undefined;
 
   protected override fieldCls(): string {
     return 'vsk-field-text';
@@ -36,11 +36,7 @@ export class TextField extends Field {
     input.id = this.inputId;
     const c = this.config;
     const ph = c.placeHolder ?? c.placeholder;
-    this.clearable = c.clearIcon !== false && this.hasClearIcon();
-    // The blank placeholder is what hides the clear icon on an empty field (:placeholder-shown);
-    // without the icon it is left out, as the browser draws one more element for each.
     if (typeof ph === 'string') input.placeholder = ph;
-    else if (this.clearable) input.placeholder = ' ';
     if (typeof c.name === 'string') input.name = c.name;
     if (typeof c.maxLength === 'number') input.maxLength = c.maxLength;
     if (c.autoComplete !== true) input.autocomplete = 'off';
@@ -51,6 +47,7 @@ export class TextField extends Field {
     input.addEventListener('blur', () => this.fire('blur', this));
     input.addEventListener('input', () => {
       this.value = this.readInput();
+      this.showClear();
     });
     input.addEventListener('change', () => {
       const now = this.readInput();
@@ -60,7 +57,7 @@ export class TextField extends Field {
     });
     wrap.appendChild(input);
     this.input = input;
-    if (this.clearable) {
+    if (c.clearIcon !== false && this.hasClearIcon()) {
       const clear = document.createElement('button');
       clear.type = 'button';
       clear.tabIndex = -1;
@@ -72,7 +69,18 @@ export class TextField extends Field {
         this.input.focus();
       });
       wrap.appendChild(clear);
+      this.clear = clear;
+      this.showClear();
     }
+  }
+
+  /**
+   * The clear icon shows only while there is text to clear (disabled and read-only inputs hide it in
+   * the sheet). Kept from the value rather than by a blank placeholder, which the browser would style
+   * and lay out as one more element per field.
+   */
+  private showClear(): void {
+    if (this.clear) this.clear.hidden = this.input.value === '';
   }
 
   protected hasClearIcon(): boolean {
@@ -96,10 +104,11 @@ export class TextField extends Field {
 
   protected override showValue(value: unknown): void {
     this.input.value = value === null || value === undefined ? '' : String(value);
+    this.showClear();
   }
 
   setPlaceHolder(text: string): void {
-    if (text || this.clearable) this.input.placeholder = text || ' ';
+    if (text) this.input.placeholder = text;
     else this.input.removeAttribute('placeholder');
   }
 }
@@ -230,6 +239,10 @@ export class HiddenField extends Field {
 
   protected override fieldCls(): string {
     return 'vsk-field-hidden';
+  }
+
+  protected override showsLabel(): boolean {
+    return false;
   }
 
   override setLabel(): void {}

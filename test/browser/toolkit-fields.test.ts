@@ -1,0 +1,90 @@
+// The controls a field draws beside its input: the clear button of text fields and the toggle,
+// driven as a person does (real pointer and keys).
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import type { Field } from '../../app/toolkit';
+import { clearScreen, mount } from './toolkit-helpers';
+
+afterEach(() => clearScreen());
+
+const shown = (el: Element | null): boolean => !!el && el.getBoundingClientRect().width > 0;
+
+describe('the clear button', () => {
+  it.each([
+    ['with a value', { value: 'abc' }, true],
+    ['empty', {}, false],
+    ['disabled', { value: 'abc', disabled: true }, false],
+    ['read-only', { value: 'abc', readOnly: true }, false],
+  ])('shows on a text field %s: %s', (_case, options, visible) => {
+    const field = mount<Field>({ xtype: 'textfield', name: 't', ...options });
+    expect(shown(field.el.querySelector('.vsk-clear-icon'))).toBe(visible);
+  });
+
+  it('comes with the first letter typed and goes with the last one deleted or a value set empty', async () => {
+    const field = mount<Field>({ xtype: 'textfield', name: 't' });
+    const input = field.el.querySelector('input')!;
+    const clear = field.el.querySelector('.vsk-clear-icon');
+    await userEvent.type(input, 'a');
+    expect(shown(clear)).toBe(true);
+    await userEvent.keyboard('{Backspace}');
+    expect(shown(clear)).toBe(false);
+    field.setValue('b');
+    expect(shown(clear)).toBe(true);
+    field.setValue(null);
+    expect(shown(clear)).toBe(false);
+  });
+
+  it('draws its cross in the dim text colour, clears the value and leaves the cursor in the field', async () => {
+    const field = mount<Field>({ xtype: 'textfield', name: 't', value: 'abc' });
+    const changes: unknown[] = [];
+    field.on('change', (_f: unknown, value: unknown) => changes.push(value));
+    const clear = field.el.querySelector<HTMLElement>('.vsk-clear-icon')!;
+    const dim = getComputedStyle(document.documentElement).getPropertyValue('--vsk-text-dim').trim();
+    const probe = document.body.appendChild(document.createElement('i'));
+    probe.style.color = dim;
+    expect(getComputedStyle(clear).backgroundColor).toBe(getComputedStyle(probe).color);
+    probe.remove();
+    expect(getComputedStyle(clear).maskImage).toMatch(/^url\("data:image\/svg\+xml/);
+    await userEvent.click(clear);
+    expect(field.getValue()).toBe('');
+    expect(changes).toEqual(['']);
+    expect(document.activeElement).toBe(field.el.querySelector('input'));
+    expect(shown(clear)).toBe(false);
+  });
+});
+
+describe('the toggle', () => {
+  const toggle = (options: object = {}) => {
+    const field = mount<Field>({ xtype: 'togglefield', name: 't', label: 'Lights', ...options });
+    return { field, box: field.el.querySelector<HTMLInputElement>('input')! };
+  };
+
+  it('is a switch named by its label, at least 44 px tall to tap, drawn 34 px high', () => {
+    const { box } = toggle();
+    expect(box.getAttribute('role')).toBe('switch');
+    expect(box.labels?.[0]?.textContent).toBe('Lights');
+    expect(box.getBoundingClientRect().height).toBeGreaterThanOrEqual(44);
+    expect(box.clientHeight).toBe(34);
+  });
+
+  it('turns on and off by tapping the box or the label, and by the space key', async () => {
+    const { field, box } = toggle();
+    const changes: unknown[] = [];
+    field.on('change', (_f: unknown, value: unknown) => changes.push(value));
+    await userEvent.click(box);
+    expect([field.getValue(), box.checked]).toEqual([1, true]);
+    await userEvent.click(field.el.querySelector('.vsk-field-label')!);
+    expect([field.getValue(), box.checked]).toEqual([0, false]);
+    box.focus();
+    await userEvent.keyboard(' ');
+    expect(field.getValue()).toBe(1);
+    expect(changes).toEqual([1, 0, 1]);
+  });
+
+  it('takes no taps while disabled', async () => {
+    const { field, box } = toggle({ value: 1, disabled: true });
+    await userEvent.click(box, { force: true });
+    await userEvent.click(field.el.querySelector('.vsk-field-label')!, { force: true });
+    expect([field.getValue(), box.checked]).toEqual([1, true]);
+  });
+});
