@@ -6,19 +6,27 @@ import { takeEarly } from '../../app/platform/early';
 import { webFiles } from '../../app/platform/files/web';
 import { adoptOpenRequest } from '../../app/platform/idb-existing';
 
-const earlyScript = /<script>([\s\S]*?)<\/script>/.exec(page)![1]!;
+const earlyScript = /<script type="module">([\s\S]*?)<\/script>/.exec(page)![1]!;
 let made = 0;
 
 const freshName = (): string => `early-${Date.now()}-${made++}`;
 
-/** Runs the page's first script as it stands, against a database of this test's own. */
-function runEarlyScript(name = freshName()): string {
+/**
+ * Runs the page's first script as it stands, against a database of this test's own, on a device
+ * that has started before unless said otherwise.
+ */
+function runEarlyScript(name = freshName(), startedBefore = true): string {
   const text = earlyScript.replace("indexedDB.open('veskan')", `indexedDB.open('${name}')`);
   expect(text).not.toBe(earlyScript);
+  const kept = localStorage.getItem('deviceId');
+  if (startedBefore) localStorage.setItem('deviceId', kept ?? 'early-test');
+  else localStorage.removeItem('deviceId');
   const script = document.createElement('script');
   script.textContent = text;
   document.head.append(script);
   script.remove();
+  if (kept === null) localStorage.removeItem('deviceId');
+  else localStorage.setItem('deviceId', kept);
   return name;
 }
 
@@ -49,6 +57,12 @@ describe("the page's first script", () => {
     expect([...db.objectStoreNames]).toEqual(['usersStore']);
     expect(takeEarly('records')).toBeUndefined();
     db.close();
+  });
+
+  it('asks for nothing on a first start', () => {
+    runEarlyScript(freshName(), false);
+    expect(takeEarly('records')).toBeUndefined();
+    expect(takeEarly('files')).toBeUndefined();
   });
 
   it('makes no database where there was none', async () => {
