@@ -155,6 +155,15 @@ export function awaitsSanitizer(...html: unknown[]): boolean {
   return purifier === undefined && html.some((h) => typeof h === 'string' && /[<&]/.test(h));
 }
 
+/**
+ * Runs `show` now, or, when any of `html` would need the cleaner before it has come, once it has
+ * come (or could not: the markup then shows as its words).
+ */
+export function whenSanitizable(show: () => void, ...html: unknown[]): void {
+  if (awaitsSanitizer(...html)) void loadSanitizer().then(show, show);
+  else show();
+}
+
 /** Before the cleaner has come: only the text of the markup, which carries nothing that runs. */
 function textOnly(markup: string): string {
   if (!fallbackLogged && markup.includes('<')) {

@@ -2,7 +2,7 @@
 import { useDictionary } from '../engine/dictionary-state';
 import { USER_LIST_ROW_PX } from '../engine/user-list-height';
 import { create } from '../toolkit/registry';
-import { awaitsSanitizer, loadSanitizer } from '../toolkit/sanitize';
+import { whenSanitizable } from '../toolkit/sanitize';
 import type { Button } from '../toolkit/components/Button';
 import type { Sheet } from '../toolkit/overlays/Sheet';
 import './user-list.css';
@@ -75,13 +75,7 @@ export class UserList {
     })[0] as Button;
     add.on('tap', () => this.handlers.onAddUser());
     // The client's own words are plain; a dictionary's markup waits for the cleaner.
-    const texts = [useDictionary('SELECT_A_USER'), useDictionary('ADD_NEW_USER')];
-    if (awaitsSanitizer(...texts)) {
-      void loadSanitizer().then(
-        () => this.present(),
-        () => this.present(),
-      );
-    } else this.present();
+    whenSanitizable(() => this.present(), useDictionary('SELECT_A_USER'), useDictionary('ADD_NEW_USER'));
   }
 
   private present(): void {

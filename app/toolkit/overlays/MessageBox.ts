@@ -3,7 +3,7 @@
 // asked for meanwhile wait their turn, none is lost.
 import type { Component, ComponentConfig } from '../Component';
 import { create } from '../registry';
-import { awaitsSanitizer, loadSanitizer, plainText, setSafeHtml, setText } from '../sanitize';
+import { plainText, setSafeHtml, setText, whenSanitizable } from '../sanitize';
 import { toolkitSettings } from '../settings';
 import { presentOverlay, type Presented } from './overlay';
 
@@ -202,9 +202,8 @@ export const MessageBox = {
 
   show(options: MessageBoxOptions): void {
     queue.push({ options });
-    // Markup before the cleaner has come: the box waits for it (it comes as text if it cannot).
-    if (awaitsSanitizer(options.title, options.message)) void loadSanitizer().then(next, next);
-    else next();
+    // Markup before the cleaner has come: the box waits for it.
+    whenSanitizable(next, options.title, options.message);
   },
 
   alert(title: string, message: string, fn?: () => void, extra: Partial<MessageBoxOptions> = {}): void {
