@@ -40,14 +40,13 @@ export class Field extends Component {
   protected inputWrap!: HTMLElement;
   protected readonly inputId = `vsk-in-${++inputSeq}`;
   private label = '';
-  private labelled = false;
 
   protected override render(): HTMLElement {
     const el = document.createElement('div');
     // A field built with a label gets its class here, in the one write of the class list.
     const label = this.config.label;
-    this.labelled = this.showsLabel() && label !== undefined && label !== null && label !== '';
-    el.className = `vsk-field ${this.fieldCls()}${this.labelled ? ' vsk-field-labelled' : ''}`;
+    const labelled = this.showsLabel() && label !== undefined && label !== null && label !== '';
+    el.className = `vsk-field ${this.fieldCls()}${labelled ? ' vsk-field-labelled' : ''}`;
     this.inputWrap = document.createElement('div');
     this.inputWrap.className = 'vsk-field-input';
     el.appendChild(this.inputWrap);
@@ -111,10 +110,7 @@ export class Field extends Component {
       this.el.insertBefore(this.labelEl, this.el.firstChild);
     }
     setSafeHtml(this.labelEl, this.label);
-    if (this.labelled !== (this.label !== '')) {
-      this.labelled = this.label !== '';
-      this.el.classList.toggle('vsk-field-labelled', this.labelled);
-    }
+    this.el.classList.toggle('vsk-field-labelled', this.label !== '');
   }
 
   /** A field's name belongs on its input, where it is read out. */
