@@ -1,6 +1,7 @@
 // Builds and shows a form panel from definitions, the same inputs written by hand, and the same
 // form built by SurveyJS from its own JSON, alternating, so all are measured under the same
-// conditions in one run. Each is timed until the first frame after it was built has been drawn.
+// conditions in one run. Each is built in a frame callback and timed until that frame has been
+// drawn: the first frame after building.
 import { Model } from 'survey-core';
 import { renderSurvey } from 'survey-js-ui';
 import 'survey-core/survey-core.css';
@@ -198,34 +199,53 @@ function surveyDefinition(n: number): object {
   return { showNavigationButtons: false, pages: [{ name: 'page1', elements: panels }] };
 }
 
-/** Resolves once the frame that follows has been drawn: the next task after its frame callback. */
-function drawn(): Promise<number> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const after = new MessageChannel();
-      after.port1.onmessage = () => resolve(performance.now());
-      after.port2.postMessage(0);
-    }),
-  );
+/**
+ * The time once the frame that is running has been drawn. Called from a frame callback, the next
+ * task comes after that frame's style, layout and paint, so whatever was built in the callback is
+ * timed to the end of the frame that draws it.
+ */
+function frameDrawn(): Promise<number> {
+  return new Promise((resolve) => {
+    const after = new MessageChannel();
+    after.port1.onmessage = () => resolve(performance.now());
+    after.port2.postMessage(0);
+  });
+}
+
+/** The time once the next frame has been drawn. */
+function nextFrameDrawn(): Promise<number> {
+  return new Promise((resolve) => requestAnimationFrame(() => void frameDrawn().then(resolve)));
 }
 
 type Side = 'toolkit' | 'raw' | 'surveyjs';
 
-/** Builds one side's form, waits for it to be drawn, takes it down; the time until drawn. */
-async function buildOnce(side: Side, n: number, defs: ComponentConfig[], json: object): Promise<number> {
+interface Timed {
+  /** Until the frame that draws the form has been drawn. */
+  drawn: number;
+  /** Until the frame after it has been drawn: the same plus the wait for the screen's next frame. */
+  next: number;
+}
+
+/** Builds one side's form in a frame callback, times it until drawn, takes it down. */
+async function buildOnce(side: Side, n: number, defs: ComponentConfig[], json: object): Promise<Timed> {
   const host = document.getElementById('vsk-main')!;
+  // Resolves in a frame callback, with the previous form's taking down drawn.
   await settle();
   const t0 = performance.now();
+  const timed = async (): Promise<Timed> => {
+    const drawn = (await frameDrawn()) - t0;
+    return { drawn, next: (await nextFrameDrawn()) - t0 };
+  };
   if (side === 'toolkit') {
     const form = create<FormPanel>({ xtype: 'formpanel', items: structuredCloneDefs(defs) });
     Viewport.add(form);
-    const t = (await drawn()) - t0;
+    const t = await timed();
     Viewport.remove(form);
     return t;
   }
   if (side === 'raw') {
     const form = handWritten(n, host);
-    const t = (await drawn()) - t0;
+    const t = await timed();
     form.remove();
     return t;
   }
@@ -233,9 +253,9 @@ async function buildOnce(side: Side, n: number, defs: ComponentConfig[], json: o
   box.style.cssText = 'position:absolute;inset:0;overflow:auto';
   // The definition arrives as JSON text, as ours do.
   renderSurvey(new Model(JSON.parse(JSON.stringify(json)) as object), box);
-  const t = (await drawn()) - t0;
-  // Every visible question must be on the page, or the peer was timed on less work.
+  // Every visible question must be on the page when timing ends, or the peer was timed on less work.
   const shown = box.querySelectorAll('.sd-question').length;
+  const t = await timed();
   const expected = Array.from({ length: n }, (_, j) => kindAt(j)).filter((k) => k !== 'hidden').length;
   box.remove();
   if (shown !== expected) throw new Error(`SurveyJS drew ${shown} questions of ${expected}`);
@@ -247,12 +267,14 @@ interface Measured {
   toolkit: number;
   raw: number;
   surveyjs: number;
+  /** The same builds timed to the frame after the one that drew them. */
+  next: { toolkit: number; raw: number; surveyjs: number };
 }
 
 async function measure(n: number, runs: number, peerRuns: number): Promise<Measured> {
   const defs = definition(n);
   const json = surveyDefinition(n);
-  const times: Record<Side, number[]> = { toolkit: [], raw: [], surveyjs: [] };
+  const times: Record<Side, Timed[]> = { toolkit: [], raw: [], surveyjs: [] };
   const orders: Side[][] = [
     ['toolkit', 'raw', 'surveyjs'],
     ['raw', 'surveyjs', 'toolkit'],
@@ -266,7 +288,14 @@ async function measure(n: number, runs: number, peerRuns: number): Promise<Measu
       if (r >= 0) times[side].push(t);
     }
   }
-  return { n, toolkit: median(times.toolkit), raw: median(times.raw), surveyjs: median(times.surveyjs) };
+  const of = (side: Side, key: keyof Timed) => median(times[side].map((t) => t[key]));
+  return {
+    n,
+    toolkit: of('toolkit', 'drawn'),
+    raw: of('raw', 'drawn'),
+    surveyjs: of('surveyjs', 'drawn'),
+    next: { toolkit: of('toolkit', 'next'), raw: of('raw', 'next'), surveyjs: of('surveyjs', 'next') },
+  };
 }
 
 // Definitions arrive as fresh JSON from the web service each time; dates stay dates here.

@@ -1,6 +1,6 @@
 // Where a form build spends its time: `npx tsx bench/form-build/profile.ts [fields] [runs]`.
 // Builds the toolkit's form and the hand-written one in turns under a Chromium trace and prints,
-// per side, the median time to the first frame, what of it is not the browser's drawing (script
+// per side, the median time until the frame that draws the form has been drawn, what of it is not the browser's drawing (script
 // and the rest), the browser's style, layout, pre-paint and paint time per build, and how many
 // elements it styled and layout objects it made. A finding tool for the form-build benchmark; it
 // sets no goal.
@@ -25,7 +25,8 @@ await withBenchPage('bench/form-build/index.html', 5297, async (page) => {
   const build = (side: string): Promise<number> =>
     page.evaluate<number>(
       `new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))` +
-        `.then(() => { performance.mark('side:${side}'); return window.buildOnce('${side}', ${n}); })`,
+        `.then(() => { performance.mark('side:${side}'); return window.buildOnce('${side}', ${n}); })` +
+        `.then((t) => t.drawn)`,
     );
   for (let i = 0; i < 3; i++) for (const side of sides) await build(side);
   const browser = page.context().browser()!;
@@ -57,7 +58,7 @@ await withBenchPage('bench/form-build/index.html', 5297, async (page) => {
     const total = median(times[s]!);
     const drawing = PHASES.reduce((sum, p) => sum + (phases[s]![p] ?? 0), 0);
     console.log(
-      `  ${s.padEnd(8)} ${total.toFixed(1).padStart(6)} ms to the first frame, of which script and the rest ${(total - drawing).toFixed(1)} ms`,
+      `  ${s.padEnd(8)} ${total.toFixed(1).padStart(6)} ms until drawn, of which script and the rest ${(total - drawing).toFixed(1)} ms`,
     );
     console.log(
       `           ${PHASES.map((p) => `${p} ${(phases[s]![p] ?? 0).toFixed(1)}`).join(', ')} ms; ` +

@@ -18,9 +18,15 @@ await withBenchPage('bench/form-build/index.html', 5299, async (page) => {
         p,
       ),
     [sizes, runs, peerRuns] as const,
-  )) as { n: number; toolkit: number; raw: number; surveyjs: number }[];
+  )) as {
+    n: number;
+    toolkit: number;
+    raw: number;
+    surveyjs: number;
+    next: { toolkit: number; raw: number; surveyjs: number };
+  }[];
   console.log(
-    `form-build: building a form until its first frame is drawn, median of ${runs} runs (SurveyJS ${peerRuns}) (Chromium)`,
+    `form-build: building a form until the frame that draws it has been drawn, median of ${runs} runs (SurveyJS ${peerRuns}) (Chromium)`,
   );
   const figures: Figure[] = [];
   for (const r of results) {
@@ -31,6 +37,10 @@ await withBenchPage('bench/form-build/index.html', 5299, async (page) => {
     );
     console.log(
       `    toolkit ÷ hand-written ${raw.toFixed(2)} (goal ≤ ${RAW_GOAL}) ${verdict(raw <= RAW_GOAL)}`,
+    );
+    // The wait for the screen's next frame belongs to neither side and moves in steps of a frame.
+    console.log(
+      `    until the frame after it: toolkit ${r.next.toolkit.toFixed(1)} ms, hand-written DOM ${r.next.raw.toFixed(1)} ms (${(r.next.toolkit / r.next.raw).toFixed(2)}), SurveyJS ${r.next.surveyjs.toFixed(1)} ms`,
     );
     console.log(
       `    toolkit ÷ SurveyJS     ${peer.toFixed(3)} (goal ≤ ${PEER_GOAL}) ${verdict(peer <= PEER_GOAL)}`,
