@@ -88,3 +88,24 @@ describe('the toggle', () => {
     expect([field.getValue(), box.checked]).toEqual([1, true]);
   });
 });
+
+describe('the label', () => {
+  it.each([
+    ['built with one', 'Depth', ['Depth', true]],
+    ['built without one', undefined, [undefined, false]],
+  ])('names the input and stands above it when %s, and follows later changes', (_case, label, built) => {
+    const field = mount<Field>({ xtype: 'textfield', name: 't', label });
+    const state = () => {
+      const el = field.el.querySelector('.vsk-field-label');
+      return [el?.textContent, field.hasCls('vsk-field-labelled')];
+    };
+    expect(state()).toEqual(built);
+    field.setLabel('Width <b>mm</b>');
+    expect(state()).toEqual(['Width mm', true]);
+    const input = field.el.querySelector('input')!;
+    expect(input.labels?.[0]?.textContent).toBe('Width mm');
+    expect(field.el.firstElementChild).toBe(input.labels?.[0]);
+    field.setLabel('');
+    expect(state()).toEqual(['', false]);
+  });
+});

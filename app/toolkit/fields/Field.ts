@@ -43,15 +43,35 @@ export class Field extends Component {
 
   protected override render(): HTMLElement {
     const el = document.createElement('div');
-    // A field built with a label gets its class here, in the one write of the class list.
+    // A field built with a label gets it here, in order and with the class list written once.
     const label = this.config.label;
     const labelled = this.showsLabel() && label !== undefined && label !== null && label !== '';
     el.className = `vsk-field ${this.fieldCls()}${labelled ? ' vsk-field-labelled' : ''}`;
+    if (labelled) {
+      this.label = String(label);
+      this.labelEl = el.appendChild(this.makeLabel(el));
+      setSafeHtml(this.labelEl, this.label);
+    }
     this.inputWrap = document.createElement('div');
     this.inputWrap.className = 'vsk-field-input';
     el.appendChild(this.inputWrap);
     this.renderInput(this.inputWrap);
     return el;
+  }
+
+  private makeLabel(field: HTMLElement): HTMLLabelElement {
+    const label = document.createElement('label');
+    label.className = 'vsk-field-label';
+    label.htmlFor = this.inputId;
+    if (this.config.labelCls) label.classList.add(...this.config.labelCls.split(/\s+/).filter(Boolean));
+    const w = this.config.labelWidth;
+    if (w !== undefined) {
+      const width = typeof w === 'number' ? `${w}px` : w;
+      label.style.flexBasis = width;
+      label.style.width = width;
+      field.classList.add('vsk-label-fixed');
+    }
+    return label;
   }
 
   /** Whether the kind shows its label (a hidden value has none). */
@@ -69,7 +89,6 @@ export class Field extends Component {
 
   protected override initialize(): void {
     const c = this.config;
-    if (c.label !== undefined && c.label !== null && c.label !== '') this.setLabel(c.label);
     if (c.labelAlign === 'top') this.el.classList.add('vsk-label-top');
     if (c.required === true) this.setRequired(true);
     if (c.readOnly === true) this.setReadOnly(true);
@@ -93,24 +112,12 @@ export class Field extends Component {
 
   /** The label is markup (a dictionary text or a definition's label). */
   setLabel(label: unknown): void {
+    const was = this.label;
     this.label = label === null || label === undefined ? '' : String(label);
-    if (!this.labelEl) {
-      this.labelEl = document.createElement('label');
-      this.labelEl.className = 'vsk-field-label';
-      this.labelEl.htmlFor = this.inputId;
-      if (this.config.labelCls)
-        this.labelEl.classList.add(...this.config.labelCls.split(/\s+/).filter(Boolean));
-      const w = this.config.labelWidth;
-      if (w !== undefined) {
-        const width = typeof w === 'number' ? `${w}px` : w;
-        this.labelEl.style.flexBasis = width;
-        this.labelEl.style.width = width;
-        this.el.classList.add('vsk-label-fixed');
-      }
-      this.el.insertBefore(this.labelEl, this.el.firstChild);
-    }
+    if (!this.labelEl) this.labelEl = this.el.insertBefore(this.makeLabel(this.el), this.el.firstChild);
     setSafeHtml(this.labelEl, this.label);
-    this.el.classList.toggle('vsk-field-labelled', this.label !== '');
+    if ((was === '') !== (this.label === ''))
+      this.el.classList.toggle('vsk-field-labelled', this.label !== '');
   }
 
   /** A field's name belongs on its input, where it is read out. */
