@@ -1,6 +1,6 @@
 import { Preferences, Keys } from './Preferences';
 import type { Controllers } from './controller';
-import { device, files, kv, network, timers } from './platform';
+import { device, files, kv, network } from './platform';
 import { getLogger, setDeveloperLogging } from './lib/log';
 import { randomBase36 } from './lib/base36';
 import { formatDate } from './engine/date-patterns';
@@ -16,6 +16,7 @@ import { completeStartup } from './startup/completion';
 import { loadApp, logOut, preloadMainScreen } from './startup/main-screen';
 import { installStartup } from './startup/install';
 import { checkBuild } from './startup/build-check';
+import { afterLogoDrawn } from './startup/logo';
 import { connectScreenMask } from './controller/BaseController';
 
 const log = getLogger('Veskan', 'orange');
@@ -26,30 +27,6 @@ export interface LaunchHooks {
   install: (() => void)[];
   /** Runs once the build check is done; the start-up completion. */
   complete: (() => void) | undefined;
-}
-
-/** However long the browser takes to draw, the logo goes within this time. */
-const LOGO_DRAWN_WAIT_MS = 500;
-
-/**
- * Runs `then` once the start logo has been drawn at least once. A fast start reaches this point
- * before the browser's first frame; the person would see a blank page instead of the start page.
- */
-function afterLogoDrawn(then: () => void): void {
-  const img = globalThis.document?.querySelector<HTMLImageElement>('#appLoadingIndicator img');
-  if (!img || typeof requestAnimationFrame !== 'function') return then();
-  let done = false;
-  const once = (): void => {
-    if (done) return;
-    done = true;
-    then();
-  };
-  timers.setTimeout(once, LOGO_DRAWN_WAIT_MS);
-  // Drawn in the frame after it has been decoded; the task after that frame's callback follows it.
-  void img
-    .decode()
-    .catch(() => undefined)
-    .then(() => requestAnimationFrame(() => timers.setTimeout(once, 0)));
 }
 
 export class VeskanApp {
