@@ -2,6 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourneys } from './support/journeys';
 import { UserListPage } from './pages/user-list';
+import { inlineScriptSources } from '../../scripts/content-policy.mjs';
 
 const journeys = useJourneys();
 
@@ -156,5 +157,16 @@ describe('start of the client in Chromium', () => {
     expect(databases.map((d) => d.name)).not.toContain('veskan');
     await page.screenshot({ path: 'test-results/start-screen-390x844.png' });
     await context.close();
+  });
+
+  it('the built page keeps its first script inline, allowed by the policy, so it asks before the code comes', async () => {
+    const html = await (await fetch(inject('clientUrl'))).text();
+    const inline = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)].filter(
+      ([, attributes, body]) => !/\ssrc\s*=/.test(attributes!) && body!.trim() !== '',
+    );
+    expect(inline.map(([, attributes]) => attributes!.trim())).toEqual(['type="module" async']);
+    expect(inline[0]![2]).toContain('window.veskanEarly');
+    const policy = /script-src ([^;]*)/.exec(html)![1]!;
+    for (const source of inlineScriptSources(html)) expect(policy).toContain(source);
   });
 });
