@@ -13,7 +13,7 @@ const service = new URL(settings.baseUrl).origin;
 let frame: HTMLIFrameElement | undefined;
 afterEach(() => frame?.remove());
 
-const firstScript = /<script type="module" async vite-ignore>[\s\S]*?<\/script>/.exec(page)![0];
+const firstScript = /<script>[\s\S]*?<\/script>/.exec(page)![0];
 
 /** A frame of the client's origin under the policy; its violations are collected. */
 async function framed(head = ''): Promise<{ doc: Document; blocked: string[] }> {

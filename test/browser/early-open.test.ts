@@ -6,7 +6,7 @@ import { takeEarly } from '../../app/platform/early';
 import { webFiles } from '../../app/platform/files/web';
 import { adoptOpenRequest } from '../../app/platform/idb-existing';
 
-const earlyScript = /<script type="module" async vite-ignore>([\s\S]*?)<\/script>/.exec(page)![1]!;
+const earlyScript = /<script>([\s\S]*?)<\/script>/.exec(page)![1]!;
 let made = 0;
 
 const freshName = (): string => `early-${Date.now()}-${made++}`;

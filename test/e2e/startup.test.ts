@@ -159,12 +159,12 @@ describe('start of the client in Chromium', () => {
     await context.close();
   });
 
-  it('the built page keeps its first script inline, allowed by the policy, so it asks before the code comes', async () => {
+  it('the built page keeps its first script inline and classic, allowed by the policy, so it asks before the entry runs', async () => {
     const html = await (await fetch(inject('clientUrl'))).text();
     const inline = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)].filter(
       ([, attributes, body]) => !/\ssrc\s*=/.test(attributes!) && body!.trim() !== '',
     );
-    expect(inline.map(([, attributes]) => attributes!.trim())).toEqual(['type="module" async']);
+    expect(inline.map(([, attributes]) => attributes!.trim())).toEqual(['']);
     expect(inline[0]![2]).toContain('window.veskanEarly');
     const policy = /script-src ([^;]*)/.exec(html)![1]!;
     for (const source of inlineScriptSources(html)) expect(policy).toContain(source);
