@@ -4,6 +4,8 @@
 export interface EarlyRequests {
   /** The open request of the records' database, when it existed. */
   records?: IDBOpenDBRequest;
+  /** The open request of the device key's database, when it existed (never in the shell). */
+  vault?: IDBOpenDBRequest;
   /** The origin-private folder. */
   files?: Promise<FileSystemDirectoryHandle>;
 }

@@ -26,7 +26,8 @@ export async function openExistingDB(name: string): Promise<IDBPDatabase> {
 export function adoptOpenRequest(request: IDBOpenDBRequest): Promise<IDBPDatabase> {
   return new Promise<IDBDatabase>((resolve, reject) => {
     const settle = (): void => (request.error ? reject(request.error) : resolve(request.result));
-    if (request.readyState === 'done') return settle();
+    // Done but still upgrading: the upgrade may yet be aborted, and its outcome is still to come.
+    if (request.readyState === 'done' && !request.transaction) return settle();
     request.addEventListener('success', settle, { once: true });
     request.addEventListener('error', settle, { once: true });
   }).then((db) => wrap(db));

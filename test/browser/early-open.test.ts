@@ -16,7 +16,9 @@ const freshName = (): string => `early-${Date.now()}-${made++}`;
  * that has started before unless said otherwise.
  */
 function runEarlyScript(name = freshName(), startedBefore = true): string {
-  const text = earlyScript.replace("indexedDB.open('veskan')", `indexedDB.open('${name}')`);
+  const text = earlyScript
+    .replace("existing('veskan')", `existing('${name}')`)
+    .replace("existing('veskan-vault')", `existing('${name}-vault')`);
   expect(text).not.toBe(earlyScript);
   const kept = localStorage.getItem('deviceId');
   if (startedBefore) localStorage.setItem('deviceId', kept ?? 'early-test');
@@ -37,9 +39,9 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
-async function makeDatabase(name: string): Promise<void> {
+async function makeDatabase(name: string, store = 'usersStore'): Promise<void> {
   const open = indexedDB.open(name, 1);
-  open.onupgradeneeded = () => open.result.createObjectStore('usersStore');
+  open.onupgradeneeded = () => open.result.createObjectStore(store);
   (await request(open)).close();
 }
 
@@ -47,28 +49,38 @@ describe("the page's first script", () => {
   it.each([
     ['finished', true],
     ['still opening', false],
-  ])('hands over an existing database, once, when its open has %s', async (_, finished) => {
+  ])('hands over the existing databases, once, when their opens have %s', async (_, finished) => {
     const name = freshName();
     await makeDatabase(name);
+    await makeDatabase(`${name}-vault`, 'keys');
     runEarlyScript(name);
-    const asked = takeEarly('records')!;
-    if (finished) await new Promise((done) => asked.addEventListener('success', done));
-    const db = await adoptOpenRequest(asked);
-    expect([...db.objectStoreNames]).toEqual(['usersStore']);
-    expect(takeEarly('records')).toBeUndefined();
-    db.close();
+    for (const [kind, store] of [
+      ['records', 'usersStore'],
+      ['vault', 'keys'],
+    ] as const) {
+      const asked = takeEarly(kind)!;
+      if (finished) await new Promise((done) => asked.addEventListener('success', done));
+      const db = await adoptOpenRequest(asked);
+      expect([...db.objectStoreNames]).toEqual([store]);
+      expect(takeEarly(kind)).toBeUndefined();
+      db.close();
+    }
   });
 
   it('asks for nothing on a first start', () => {
     runEarlyScript(freshName(), false);
     expect(takeEarly('records')).toBeUndefined();
+    expect(takeEarly('vault')).toBeUndefined();
     expect(takeEarly('files')).toBeUndefined();
   });
 
   it('makes no database where there was none', async () => {
     const name = runEarlyScript();
     await expect(adoptOpenRequest(takeEarly('records')!)).rejects.toThrow();
-    expect((await indexedDB.databases()).map((d) => d.name)).not.toContain(name);
+    await expect(adoptOpenRequest(takeEarly('vault')!)).rejects.toThrow();
+    const names = (await indexedDB.databases()).map((d) => d.name);
+    expect(names).not.toContain(name);
+    expect(names).not.toContain(`${name}-vault`);
   });
 
   it('lets another tab upgrade the database it opened', async () => {

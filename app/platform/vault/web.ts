@@ -1,11 +1,13 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import { VaultError, type VaultPlugin } from './definitions';
 import { openWith, parseSealed, sealWith, subtle } from './gcm';
-import { openExistingDB } from '../idb-existing';
+import { adoptOpenRequest, openExistingDB } from '../idb-existing';
+import { takeEarly } from '../early';
 
 // AES-GCM under a key that never leaves the browser: it is made non-extractable and kept in its own
 // database, so a copy of the record stores (or of the key-value area) holds no usable credential.
 
+const DATABASE = 'veskan-vault';
 const STORE = 'keys';
 const KEY_NAME = 'main';
 
@@ -14,7 +16,7 @@ export class WebVault implements VaultPlugin {
   /** The stored key loaded ahead by `warm`; undefined when there was none. */
   private warming: Promise<CryptoKey | undefined> | undefined;
 
-  constructor(private readonly databaseName = 'veskan-vault') {}
+  constructor(private readonly databaseName = DATABASE) {}
 
   async seal(text: string): Promise<string> {
     return sealWith(await this.getKey(), text);
@@ -32,7 +34,8 @@ export class WebVault implements VaultPlugin {
 
   /** The stored key, without making the key database where there is none. */
   private async loadStoredKey(): Promise<CryptoKey | undefined> {
-    const db = await openExistingDB(this.databaseName);
+    const early = this.databaseName === DATABASE ? takeEarly('vault') : undefined;
+    const db = await (early ? adoptOpenRequest(early) : openExistingDB(this.databaseName));
     try {
       return db.objectStoreNames.contains(STORE)
         ? ((await db.get(STORE, KEY_NAME)) as CryptoKey | undefined)
