@@ -166,6 +166,30 @@ describe('modal sheet', () => {
     await overlaysGone();
   });
 
+  it('gives its first button the focus in one move', async () => {
+    const sheet = create<Sheet>({
+      xtype: 'sheet',
+      items: [
+        { xtype: 'titlebar', docked: 'top', title: 'Users' },
+        { xtype: 'button', text: 'user 1' },
+        { xtype: 'button', text: 'user 2' },
+      ],
+    });
+    const moves: EventTarget[] = [];
+    const note = (e: FocusEvent): void => void moves.push(e.target!);
+    document.addEventListener('focusin', note);
+    try {
+      sheet.show();
+      const first = sheet.query('button')[0]!.el.querySelector('button') ?? sheet.query('button')[0]!.el;
+      await vi.waitFor(() => expect(document.activeElement).toBe(first));
+      expect(moves).toEqual([first]);
+    } finally {
+      document.removeEventListener('focusin', note);
+      sheet.destroy();
+      await overlaysGone();
+    }
+  });
+
   it('takes the height of its rows under a docked title bar', async () => {
     const sheet = create<Sheet>({
       xtype: 'sheet',

@@ -36,6 +36,8 @@ export class Sheet extends Container {
         modal: this.config.modal !== false,
         backdropDismiss: this.config.hideOnMaskTap === true,
         label: typeof this.config.ariaLabel === 'string' ? this.config.ariaLabel : undefined,
+        // The focus moves into the sheet, to its first button.
+        focus: () => this.firstButton(),
         enter: { ms: 250, easing: 'ease-out', scale: 0.3 },
         leave: { ms: 250, easing: 'ease-out', scale: 0.3 },
         vars: {
@@ -45,9 +47,10 @@ export class Sheet extends Container {
       });
       this.el.style.width = '100%';
       const shown = this.presented;
-      // The focus moves into the sheet, to its first button.
+      // A focus taken inside meanwhile still gives way to the first button.
       void shown.opened.then(() => {
-        if (this.presented === shown) this.el.querySelector<HTMLElement>('button')?.focus();
+        const button = this.firstButton();
+        if (this.presented === shown && button && document.activeElement !== button) button.focus();
       });
       void shown.closed.then(() => {
         if (this.presented === shown) {
@@ -67,6 +70,10 @@ export class Sheet extends Container {
       p.dismiss('hide');
     }
     super.setHidden(hidden);
+  }
+
+  private firstButton(): HTMLElement | null {
+    return this.el.querySelector<HTMLElement>('button');
   }
 
   /** Fixes the height (e.g. 80 % of the screen) and lets the content scroll; applies when next shown. */

@@ -21,6 +21,8 @@ export interface OverlayOptions {
   vars?: Record<string, string>;
   /** The dialog's accessible name (its title as plain text). */
   label?: string;
+  /** What takes the focus when a modal overlay opens; the overlay itself when it gives none. */
+  focus?: () => HTMLElement | null | undefined;
 }
 
 export interface Presented {
@@ -131,7 +133,9 @@ export function presentOverlay(content: HTMLElement, o: OverlayOptions): Present
     // Focusing lays the page out at once; in the frame's own callback it costs no extra layout.
     requestAnimationFrame(() => {
       if (shownOverlays.at(-1) === host && !host.contains(document.activeElement)) {
-        host.focus({ preventScroll: true });
+        // Straight to its target: every focus move lays the page out once more.
+        const target = o.focus?.();
+        (target && host.contains(target) ? target : host).focus({ preventScroll: true });
       }
       markOpened();
     });
