@@ -3,12 +3,22 @@
 import type { UserRecord, UsersRecord } from '../Preferences';
 import { getLogger, reasonOf } from '../lib/log';
 import { DeviceManager, ITEM_NOT_FOUND } from '../util/DeviceManager';
-import { usersFromStoredText, usersToStoredText } from '../util/user-credentials';
+import {
+  openUsers,
+  storedUsersFromText,
+  usersFromStoredText,
+  usersToStoredText,
+  type StoredUsersRecord,
+} from '../util/user-credentials';
 
 const log = getLogger('UsersRecord', 'khaki');
 
-export type UsersLoad =
-  { kind: 'found'; record: UsersRecord } | { kind: 'missing' } | { kind: 'unreadable'; reason: string };
+type NotRead = { kind: 'missing' } | { kind: 'unreadable'; reason: string };
+export type UsersLoad = { kind: 'found'; record: UsersRecord } | NotRead;
+export type StoredUsersLoad = { kind: 'found'; record: StoredUsersRecord } | NotRead;
+
+const notRead = (reason: string | undefined): NotRead =>
+  reason === undefined || reason === ITEM_NOT_FOUND ? { kind: 'missing' } : { kind: 'unreadable', reason };
 
 /** Reads the users record; "missing" when none is stored, "unreadable" when it is no users record. */
 export function loadUsersRecord(done: (outcome: UsersLoad) => void): void {
@@ -24,12 +34,35 @@ export function loadUsersRecord(done: (outcome: UsersLoad) => void): void {
         )
         .catch((e: unknown) => log.error('A users-record continuation failed', reasonOf(e)));
     },
-    (reason) =>
-      done(
-        reason === undefined || reason === ITEM_NOT_FOUND
-          ? { kind: 'missing' }
-          : { kind: 'unreadable', reason },
-      ),
+    (reason) => done(notRead(reason)),
+  );
+}
+
+/**
+ * Reads the users record for the user list in two steps: `stored` gets it as stored, the access
+ * codes still sealed, which is all the list shows; `opened` then gets it with the codes opened, as
+ * `loadUsersRecord` gives it. Opening the codes takes the device key and a round of decryptions the
+ * list need not wait for. `opened` comes only after a found record.
+ */
+export function loadUsersRecordForList(
+  stored: (outcome: StoredUsersLoad) => void,
+  opened: (record: UsersRecord) => void,
+): void {
+  DeviceManager.loadUsers(
+    (json) => {
+      let record: StoredUsersRecord;
+      try {
+        record = storedUsersFromText(json);
+      } catch (e) {
+        log.error('The users record is unreadable', reasonOf(e));
+        return stored({ kind: 'unreadable', reason: ITEM_NOT_FOUND });
+      }
+      stored({ kind: 'found', record });
+      openUsers(record)
+        .then(opened)
+        .catch((e: unknown) => log.error('A users-record continuation failed', reasonOf(e)));
+    },
+    (reason) => stored(notRead(reason)),
   );
 }
 

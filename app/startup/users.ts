@@ -17,7 +17,13 @@ import { UserList } from '../view/UserList';
 import { failureBox } from './boxes';
 import { storeDictionariesAgain } from '../controller/dictionaries';
 import { escapeMarkup } from '../toolkit/sanitize';
-import { haltUsersRecordWrites, loadUsersRecord, updateUserEntry, WRITES_HALTED } from './users-record';
+import {
+  haltUsersRecordWrites,
+  loadUsersRecord,
+  loadUsersRecordForList,
+  updateUserEntry,
+  WRITES_HALTED,
+} from './users-record';
 import type { VeskanApp } from '../Veskan';
 import { ITEM_NOT_FOUND } from '../util/DeviceManager';
 import { refusedUser, setSignedInUser } from '../util/refused-user';
@@ -48,32 +54,45 @@ export function displayUsers(app: VeskanApp): void {
       app.addUser();
     },
   });
-  loadUsersRecord((outcome) => {
-    if (outcome.kind === 'unreadable') {
-      // Wiping would throw away everyone's unsent reports for a record that cannot be read.
-      log.error('The users record cannot be read; only registration is offered');
-    } else if (outcome.kind === 'missing' || outcome.record.members.length === 0) {
-      RecordStoreManager.wipe();
-      storeDictionariesAgain();
-    } else {
-      const members = outcome.record.members;
-      const height = referenceHeight(globalThis.innerHeight, globalThis.screen?.height);
-      let rows = 0;
-      members.forEach((user, i) => {
-        if (typeof user !== 'object' || user === null || user.userId === undefined) {
-          log.warn(`Entry ${i} of the users record is no user`);
-          return;
-        }
-        const button = list.addUser(String(user.userId));
-        app.loadUserInfo(user, button, members);
+  // Drawn from the record as stored: the access codes, opened after, are for the refreshes. Offline
+  // a user's button is labelled from the stored record at once, as the refresh would label it.
+  const offline = !Preferences.onLine();
+  const rows: { button: Button; index: number }[] = [];
+  loadUsersRecordForList(
+    (outcome) => {
+      if (outcome.kind === 'unreadable') {
+        // Wiping would throw away everyone's unsent reports for a record that cannot be read.
+        log.error('The users record cannot be read; only registration is offered');
+      } else if (outcome.kind === 'missing' || outcome.record.members.length === 0) {
+        RecordStoreManager.wipe();
+        storeDictionariesAgain();
+      } else {
+        const members = outcome.record.members;
+        const height = referenceHeight(globalThis.innerHeight, globalThis.screen?.height);
+        let shown = 0;
+        members.forEach((user, i) => {
+          if (typeof user !== 'object' || user === null || user.userId === undefined) {
+            log.warn(`Entry ${i} of the users record is no user`);
+            return;
+          }
+          const button = list.addUser(String(user.userId));
+          if (offline) app.loadUserInfo(user, button, members);
+          rows.push({ button, index: i });
+          shown = i + 1;
+        });
+        const fixed = userListHeight(shown, height);
+        if (fixed !== undefined) list.fixHeight(fixed);
+      }
+      list.show();
+    },
+    ({ members }) => {
+      for (const { button, index } of rows) {
+        const user = members[index]!;
+        if (!offline) app.loadUserInfo(user, button, members);
         app.loadUserImage(user, button);
-        rows = i + 1;
-      });
-      const fixed = userListHeight(rows, height);
-      if (fixed !== undefined) list.fixHeight(fixed);
-    }
-    list.show();
-  });
+      }
+    },
+  );
 }
 
 /**

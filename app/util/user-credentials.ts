@@ -83,3 +83,10 @@ export async function usersToStoredText(record: UsersRecord): Promise<string> {
 export async function usersFromStoredText(text: string): Promise<UsersRecord> {
   return openUsers(JSON.parse(text) as unknown);
 }
+
+/** The users record as stored, its codes still sealed; throws when the text is no users record. */
+export function storedUsersFromText(text: string): StoredUsersRecord {
+  const record = JSON.parse(text) as unknown;
+  membersOf(record);
+  return record as StoredUsersRecord;
+}

@@ -21,6 +21,7 @@ import {
   setCurrentUser,
 } from '../../app/startup/users';
 import { installRefusedUserRule } from '../../app/util/refused-user';
+import { UserList } from '../../app/view/UserList';
 import { RecordStoreManager } from '../../app/util/RecordStoreManager';
 import { usersToStoredText } from '../../app/util/user-credentials';
 import type { VeskanApp } from '../../app/Veskan';
@@ -112,6 +113,39 @@ afterEach(() => {
   vi.restoreAllMocks();
   setLogSink(undefined);
   Preferences.resetUser();
+});
+
+describe('the user list', () => {
+  it.each([
+    ['offline', false],
+    ['online', true],
+  ])('is drawn before the access codes are opened, %s', async (_, online) => {
+    const vault = new MemoryVault();
+    useVault(vault);
+    await storeUsers({ members: [user('3'), user('5')] });
+    let release!: () => void;
+    const opening = new Promise<void>((r) => (release = r));
+    const open = vault.open.bind(vault);
+    vi.spyOn(vault, 'open').mockImplementation((sealed) => opening.then(() => open(sealed)));
+    env.network.flag = online;
+    const show = vi.spyOn(UserList.prototype, 'show');
+    displayUsers(asApp);
+    await drain();
+    expect(show).toHaveBeenCalled();
+    const labelled = app.loadUserInfo.mock.calls.map(([u]) => (u as UserRecord).userId);
+    // Offline the stored record labels the buttons at once; online nothing is asked before the codes open.
+    expect(labelled).toEqual(online ? [] : ['3', '5']);
+    expect(app.loadUserImage).not.toHaveBeenCalled();
+    release();
+    await drain();
+    const refreshed = app.loadUserInfo.mock.calls.map(([u]) => (u as UserRecord).accessCode);
+    expect(refreshed).toEqual(online ? ['code-of-3', 'code-of-5'] : [undefined, undefined]);
+    expect(app.loadUserImage.mock.calls.map(([u]) => (u as UserRecord).accessCode)).toEqual([
+      'code-of-3',
+      'code-of-5',
+    ]);
+    show.mockRestore();
+  });
 });
 
 describe('user-info refreshes that outlive the user list', () => {
