@@ -177,7 +177,18 @@ export class DeviceFiles {
     }
     const path = this.localPath(name, true);
     if (path === undefined) return failure();
-    this.loadFile(path, true, (content) => success(asText(content, path)), failure);
+    this.loadFile(
+      path,
+      true,
+      (content) => {
+        const text = asText(content, path);
+        // A picture whose first write was cut off (the page closed) is an empty file: missing, so
+        // that it is fetched again rather than shown blank for good.
+        if (text.endsWith(',')) return failure(FILE_NOT_FOUND);
+        success(text);
+      },
+      failure,
+    );
   }
 
   /** Byte length of bytes, size of a byte container; undefined for anything else. */

@@ -241,6 +241,14 @@ describe('reading', () => {
     });
   });
 
+  it('loadImage finds no picture in an empty file, one whose first write was cut off', async () => {
+    root.files.set(`${CUSTOMER}/7_local.jpg`, new Uint8Array(0));
+    expect(await outcome((s, f) => DeviceManager.loadImage('7.jpg', s, f))).toEqual({
+      ok: false,
+      args: ['File Not Found'],
+    });
+  });
+
   it.each([
     ['a platform that cannot resolve device addresses', false, 'file:///photos/1.jpg'],
     ['a platform that resolves them', true, 'data:image/jpeg;base64,AAAA'],
