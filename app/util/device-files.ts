@@ -130,13 +130,15 @@ export class DeviceFiles {
 
   /**
    * Reads a file by path (content and the file's address) or by device address (content alone; where
-   * the platform cannot resolve device addresses, the address itself).
+   * the platform cannot resolve device addresses, the address itself). `withUrl` false leaves the
+   * address out, which costs another read of the file.
    */
   loadFile(
     pathOrAddress: string,
     asDataUrl: boolean,
     success: (content: Uint8Array | string, url?: string) => void,
     failure: Fail,
+    withUrl = true,
   ): void {
     const root = this.root;
     if (DEVICE_ADDRESS.test(pathOrAddress)) {
@@ -158,7 +160,7 @@ export class DeviceFiles {
         const content = asDataUrl
           ? await root.readDataUrl(pathOrAddress)
           : await root.readBytes(pathOrAddress);
-        return { content, url: await root.url(pathOrAddress) };
+        return { content, url: withUrl ? await root.url(pathOrAddress) : undefined };
       }),
       ({ content, url }) => success(content, url),
       (e) => failure(reasonOf(e)),
@@ -188,6 +190,7 @@ export class DeviceFiles {
         success(text);
       },
       failure,
+      false,
     );
   }
 
