@@ -6,7 +6,6 @@ import { DeviceManager, ITEM_NOT_FOUND } from '../util/DeviceManager';
 import {
   openUsers,
   storedUsersFromText,
-  usersFromStoredText,
   usersToStoredText,
   type StoredUsersRecord,
 } from '../util/user-credentials';
@@ -22,19 +21,11 @@ const notRead = (reason: string | undefined): NotRead =>
 
 /** Reads the users record; "missing" when none is stored, "unreadable" when it is no users record. */
 export function loadUsersRecord(done: (outcome: UsersLoad) => void): void {
-  DeviceManager.loadUsers(
-    (json) => {
-      usersFromStoredText(json)
-        .then(
-          (record) => done({ kind: 'found', record }),
-          (e: unknown) => {
-            log.error('The users record is unreadable', reasonOf(e));
-            done({ kind: 'unreadable', reason: ITEM_NOT_FOUND });
-          },
-        )
-        .catch((e: unknown) => log.error('A users-record continuation failed', reasonOf(e)));
+  loadUsersRecordForList(
+    (outcome) => {
+      if (outcome.kind !== 'found') done(outcome);
     },
-    (reason) => done(notRead(reason)),
+    (record) => done({ kind: 'found', record }),
   );
 }
 
