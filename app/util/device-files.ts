@@ -130,8 +130,8 @@ export class DeviceFiles {
 
   /**
    * Reads a file by path (content and the file's address) or by device address (content alone; where
-   * the platform cannot resolve device addresses, the address itself). `withUrl` false leaves the
-   * address out, which costs another read of the file.
+   * the platform cannot resolve device addresses, the address itself). `withUrl` false leaves out
+   * the address, which takes a read of the file of its own.
    */
   loadFile(
     pathOrAddress: string,
