@@ -8,5 +8,9 @@ export type { Handler } from '../sandbox/handler';
  * the form sandbox runs). Other texts, including ones that merely begin with the word "function", stay.
  */
 export function parseWithHandlers(json: string): unknown {
-  return reviveHandlers(JSON.parse(json));
+  const parsed: unknown = JSON.parse(json);
+  // Without a \u escape every text is spelled as it reads, so a handler text shows as "function
+  // in the JSON itself. Dictionaries and lists have none, and copying them costs the start-up.
+  if (!json.includes('"function') && !json.includes('\\u')) return parsed;
+  return reviveHandlers(parsed);
 }

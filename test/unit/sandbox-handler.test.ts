@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { handlerSource, isHandler, makeHandler, reviveHandlers } from '../../app/sandbox/handler';
+import { parseWithHandlers } from '../../app/util/handler-ref';
 
 describe('reviveHandlers', () => {
   it('turns handler texts at any depth into handlers and leaves everything else', () => {
@@ -60,6 +61,25 @@ describe('reviveHandlers', () => {
         (Object.getOwnPropertyDescriptor(tricky, '__proto__')?.value as Record<string, unknown>).polluted,
       ),
     ).toBe(true);
+  });
+});
+
+describe('parseWithHandlers', () => {
+  it.each([
+    ['plainly', '{"a":{"change":"function (f) { f.hide(); }"}}'],
+    ['with its first letter escaped', '{"a":{"change":"\\u0066unction (f) { f.hide(); }"}}'],
+    ['with a later letter escaped', '{"a":{"change":"f\\u0075nction (f) { f.hide(); }"}}'],
+  ])('revives a handler text spelled %s', (_how, json) => {
+    const parsed = parseWithHandlers(json) as { a: { change: unknown } };
+    expect(parsed.a.change).toMatchObject({ kind: 'handler', source: 'function (f) { f.hide(); }' });
+  });
+
+  it('gives content without handler texts as parsed, "__proto__" keys as keys', () => {
+    const json = '{"members":[{"key":"OK","value":"function check"}],"__proto__":{"x":1}}';
+    const parsed = parseWithHandlers(json) as Record<string, unknown>;
+    expect(parsed).toEqual(JSON.parse(json));
+    expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(parsed, '__proto__')?.value).toEqual({ x: 1 });
   });
 });
 
