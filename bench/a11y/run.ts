@@ -12,6 +12,7 @@ import { buildClient } from '../../scripts/build-client.mjs';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { startStaticServer } from '../../scripts/static-server.mjs';
 import { startServer } from '../../server/main';
+import { reportFigures } from '../support/summary';
 
 const GOAL = 100;
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -62,6 +63,14 @@ async function main(): Promise<void> {
       `Lighthouse ${lhr.lighthouseVersion}, accessibility of the first screen: ${score} (goal ${GOAL})`,
     );
     for (const f of failing) console.log(`  failing: ${f}`);
+    reportFigures('a11y', [
+      {
+        figure: 'accessibility score (mobile)',
+        value: String(score),
+        goal: String(GOAL),
+        met: score >= GOAL,
+      },
+    ]);
     process.exitCode = score >= GOAL ? 0 : 1;
   } finally {
     await browser.close();

@@ -11,6 +11,7 @@ import { deploymentSettings } from '../../scripts/settings.mjs';
 import { startStaticServer } from '../../scripts/static-server.mjs';
 import { DOCUMENTS } from '../../server/demo/documents';
 import { renderDocumentPdf } from '../../server/demo/pdf';
+import { reportFigures } from '../support/summary';
 import type { PdfBenchResult } from './page';
 
 const TIME_GOAL = 1.2;
@@ -82,6 +83,20 @@ async function main(): Promise<number> {
       console.log(
         `  heap ratio ${growth.toFixed(3)} (goal ≤ ${HEAP_GOAL}) ${growth <= HEAP_GOAL ? 'ok' : 'MISSED'}`,
       );
+      reportFigures('pdf', [
+        {
+          figure: 'page 1 drawn, viewer ÷ raw pdf.js',
+          value: `${ratio.toFixed(2)} (${r.viewer.toFixed(1)} ÷ ${r.raw.toFixed(1)} ms)`,
+          goal: `≤ ${TIME_GOAL}`,
+          met: ratio <= TIME_GOAL,
+        },
+        {
+          figure: `JS heap after ${CYCLES} documents ÷ after 1`,
+          value: growth.toFixed(3),
+          goal: `≤ ${HEAP_GOAL}`,
+          met: growth <= HEAP_GOAL,
+        },
+      ]);
       return ratio <= TIME_GOAL && growth <= HEAP_GOAL ? 0 : 1;
     } finally {
       await browser.close();
