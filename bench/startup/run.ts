@@ -1,8 +1,9 @@
 // npx tsx bench/startup/run.ts — an offline start of the built client with populated stores until
 // the user list is shown ÷ a bare page that opens the same file storage and thirteen stores and
 // draws the same users, alternating in one run; and the gzip size of the JavaScript that first
-// screen loads.
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// screen loads. The same bare page with the client's start logo shows what drawing the logo first
+// costs by itself.
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -132,6 +133,22 @@ async function scriptBytes(page: Page, outDir: string): Promise<{ files: string[
   return { files, gzip };
 }
 
+/**
+ * The bare page with the start page's logo, as the built client's page has it (its markup and
+ * style), before the list: what showing the logo first costs any page, apart from the client's code.
+ */
+function withStartLogo(outDir: string): string {
+  const start = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const logo = /<div id="appLoadingIndicator">[\s\S]*?<\/div>/.exec(start)?.[0];
+  const style = /<style>([\s\S]*?)<\/style>/.exec(start)?.[1];
+  if (!logo || !style) throw new Error('The built start page has no logo to copy');
+  // The bare page keeps its own page colours; the logo's rules come along.
+  const logoStyle = style.replace(/html\s*,\s*body\s*\{[^}]*\}/, '');
+  return readFileSync(join(here, 'baseline.html'), 'utf8')
+    .replace('</style>', `${logoStyle}</style>`)
+    .replace('<body>', `<body>${logo}`);
+}
+
 async function main(): Promise<number> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (set VESKAN_CHROMIUM)');
@@ -143,6 +160,7 @@ async function main(): Promise<number> {
   try {
     buildClient(outDir, service.url);
     copyFileSync(join(here, 'baseline.html'), join(outDir, 'startup-baseline.html'));
+    writeFileSync(join(outDir, 'startup-baseline-logo.html'), withStartLogo(outDir));
     const client = await startStaticServer({ root: outDir, host: '127.0.0.1', port: 0 });
     const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
     try {
@@ -166,14 +184,17 @@ async function main(): Promise<number> {
       const clientUrl = `${client.url}#offline`;
       const baselineUrl = `${client.url}startup-baseline.html`;
       const withoutFilesUrl = `${baselineUrl}?without-files`;
+      const withLogoUrl = `${client.url}startup-baseline-logo.html`;
       // One of each first, so that neither pays for the first compile alone.
       await timeStart(page, clientUrl);
       await timeStart(page, baselineUrl);
       await timeStart(page, withoutFilesUrl);
+      await timeStart(page, withLogoUrl);
       const times = {
         client: [] as StartTimes[],
         baseline: [] as StartTimes[],
         withoutFiles: [] as StartTimes[],
+        withLogo: [] as StartTimes[],
       };
       let scripts: { files: string[]; gzip: number } | undefined;
       for (let i = 0; i < ROUNDS; i++) {
@@ -181,6 +202,7 @@ async function main(): Promise<number> {
         scripts ??= await scriptBytes(page, outDir);
         times.baseline.push(await timeStart(page, baselineUrl));
         times.withoutFiles.push(await timeStart(page, withoutFilesUrl));
+        times.withLogo.push(await timeStart(page, withLogoUrl));
       }
       const c = median(times.client.map((t) => t.shown));
       const b = median(times.baseline.map((t) => t.shown));
@@ -203,6 +225,10 @@ async function main(): Promise<number> {
       console.log(
         `    (the bare page without the file storage: ${w.toFixed(1)} ms, ratio ${(c / w).toFixed(2)})`,
       );
+      const l = median(times.withLogo.map((t) => t.shown));
+      console.log(
+        `    (the bare page with the client's start logo before its list: ${l.toFixed(1)} ms, ratio ${(c / l).toFixed(2)}; the logo alone ${(l / b).toFixed(2)} × the bare page)`,
+      );
       const mean = (xs: StartTimes[]) => xs.reduce((sum, t) => sum + t.shown, 0) / xs.length;
       console.log(
         `    (means: client ${mean(times.client).toFixed(1)}, bare ${mean(times.baseline).toFixed(1)}, without files ${mean(times.withoutFiles).toFixed(1)} ms; ratio ${(mean(times.client) / mean(times.baseline)).toFixed(2)})`,
@@ -221,6 +247,10 @@ async function main(): Promise<number> {
           value: `${ratio.toFixed(2)} (${c.toFixed(1)} ÷ ${b.toFixed(1)} ms)`,
           goal: `≤ ${RATIO_GOAL}`,
           met: ratio <= RATIO_GOAL,
+        },
+        {
+          figure: 'offline start ÷ bare page with the start logo',
+          value: `${(c / l).toFixed(2)} (${c.toFixed(1)} ÷ ${l.toFixed(1)} ms)`,
         },
         {
           figure: 'JavaScript of the first screen',
