@@ -79,14 +79,14 @@ export async function usersToStoredText(record: UsersRecord): Promise<string> {
   return JSON.stringify(await sealUsers(record));
 }
 
-/** The users record from the JSON text `loadUsers` gives; rejects when it is not a users record. */
-export async function usersFromStoredText(text: string): Promise<UsersRecord> {
-  return openUsers(JSON.parse(text) as unknown);
-}
-
 /** The users record as stored, its codes still sealed; throws when the text is no users record. */
 export function storedUsersFromText(text: string): StoredUsersRecord {
   const record = JSON.parse(text) as unknown;
   membersOf(record);
   return record as StoredUsersRecord;
+}
+
+/** The users record from the JSON text `loadUsers` gives; rejects when it is not a users record. */
+export async function usersFromStoredText(text: string): Promise<UsersRecord> {
+  return openUsers(storedUsersFromText(text));
 }
