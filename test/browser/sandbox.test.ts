@@ -233,9 +233,10 @@ describe('nothing escapes the sandbox', () => {
       error: /stopped after|out of memory/,
     },
     {
+      // On a busy machine the deadline can come before the cap; the engine tests hold the cap itself.
       name: 'a memory bomb of buffers',
       source: 'function () { var a = []; while (true) a.push(new ArrayBuffer(8 << 20)); }',
-      error: /out of memory/,
+      error: /stopped after|out of memory/,
     },
     { name: 'endless recursion', source: 'function f() { f(); }', error: /stack overflow/ },
     {
