@@ -181,7 +181,10 @@ describe('modal sheet', () => {
     try {
       sheet.show();
       const first = sheet.query('button')[0]!.el.querySelector('button') ?? sheet.query('button')[0]!.el;
-      await vi.waitFor(() => expect(document.activeElement).toBe(first));
+      // At once, not in the frame that draws the sheet: that frame then has no layout left to do.
+      expect(document.activeElement).toBe(first);
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      expect(document.activeElement).toBe(first);
       expect(moves).toEqual([first]);
     } finally {
       document.removeEventListener('focusin', note);

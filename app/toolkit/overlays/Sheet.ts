@@ -28,7 +28,8 @@ export class Sheet extends Container {
 
   override setHidden(hidden: boolean): void {
     if (!this.isRendered()) return;
-    if (!hidden && !this.presented) {
+    const presenting = !hidden && !this.presented;
+    if (presenting) {
       const width = this.config.width;
       this.presented = presentOverlay(this.el, {
         cls: 'vsk-sheet-modal',
@@ -70,6 +71,9 @@ export class Sheet extends Container {
       p.dismiss('hide');
     }
     super.setHidden(hidden);
+    // Focused now, the sheet is laid out while the page still waits for the frame that draws it,
+    // and that frame has only to paint it.
+    if (presenting) this.firstButton()?.focus({ preventScroll: true });
   }
 
   private firstButton(): HTMLElement | null {
