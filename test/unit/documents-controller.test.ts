@@ -214,10 +214,21 @@ describe('opening a document', () => {
 
   it('a page change while the thumbnails are drawn comes before the thumbnails still to draw', async () => {
     renderer.drawMs = 2;
+    // From the third drawing (page 1 and two thumbnails) no page comes until the page is changed,
+    // however late a loaded machine runs the test.
+    let release = (): void => undefined;
+    const third = new Promise<void>((resolve) => {
+      renderer.onDraw = () => {
+        if (renderer.drawn.length !== 3) return;
+        renderer.gate = new Promise((r) => (release = r));
+        resolve();
+      };
+    });
     await open(ENTRIES[0]!);
-    await vi.waitFor(() => expect(renderer.drawn.length).toBeGreaterThanOrEqual(3));
+    await third;
     const before = renderer.drawn.length;
     panel().changePage(7);
+    release();
     await panel().whenIdle();
     const whenDrawn = renderer.drawn.length;
     await vi.waitFor(() => expect(renderer.drawn).toHaveLength(14));

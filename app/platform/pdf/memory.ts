@@ -20,6 +20,8 @@ export class MemoryPdf implements PdfPlugin {
   gate: Promise<void> = Promise.resolve();
   /** How long a drawing takes; 0: finished at once. */
   drawMs = 0;
+  /** Told of each drawing as it starts, so a test can act at a given one whatever the timers do. */
+  onDraw: ((page: DrawnPage) => void) | undefined;
 
   open(source: PdfSource): Promise<PdfDocument> {
     this.opened.push(source);
@@ -37,7 +39,9 @@ export class MemoryPdf implements PdfPlugin {
           pageNumber: n,
           size: (scale) => ({ width: Math.floor(595 * scale), height: Math.floor(842 * scale), scale }),
           draw: (canvas, size) => {
-            this.drawn.push({ canvas, pageNumber: n, scale: size.scale });
+            const drawn = { canvas, pageNumber: n, scale: size.scale };
+            this.drawn.push(drawn);
+            this.onDraw?.(drawn);
             const done =
               this.drawMs > 0
                 ? new Promise<void>((resolve) => globalThis.setTimeout(resolve, this.drawMs))
