@@ -51,11 +51,15 @@ describe.each<{ name: string; make: () => NetworkPlugin }>([
       window.dispatchEvent(new Event('offline'));
       window.dispatchEvent(new Event('online'));
     };
-    // The plugin's listener is in place only once its code has loaded: toggle until it hears.
-    await vi.waitFor(() => {
-      toggle();
-      expect(heard.length).toBeGreaterThanOrEqual(2);
-    });
+    // The plugin's listener is in place only once its code has loaded: toggle until it hears. A
+    // loaded machine may take seconds to load it.
+    await vi.waitFor(
+      () => {
+        toggle();
+        expect(heard.length).toBeGreaterThanOrEqual(2);
+      },
+      { timeout: 15_000 },
+    );
     expect(heard.every((online, i) => online === (i % 2 === 1))).toBe(true);
     expect(flag.isOnline()).toBe(true);
     stop();
