@@ -11,7 +11,7 @@ import { deploymentSettings } from '../../scripts/settings.mjs';
 import { startStaticServer } from '../../scripts/static-server.mjs';
 import { DOCUMENTS } from '../../server/demo/documents';
 import { renderDocumentPdf } from '../../server/demo/pdf';
-import { reportFigures } from '../support/summary';
+import { reportFigures, verdict } from '../support/summary';
 import type { PdfBenchResult } from './page';
 
 const TIME_GOAL = 1.2;
@@ -76,13 +76,9 @@ async function main(): Promise<number> {
       );
       console.log(`  viewer, bytes to page 1 drawn    ${r.viewer.toFixed(1)} ms`);
       console.log(`  raw pdf.js, open and draw page 1 ${r.raw.toFixed(1)} ms`);
-      console.log(
-        `  ratio ${ratio.toFixed(2)} (goal ≤ ${TIME_GOAL}) ${ratio <= TIME_GOAL ? 'ok' : 'MISSED'}`,
-      );
+      console.log(`  ratio ${ratio.toFixed(2)} (goal ≤ ${TIME_GOAL}) ${verdict(ratio <= TIME_GOAL)}`);
       console.log(`  JS heap after close 1: ${mb(first)}, after close ${CYCLES}: ${mb(last)}`);
-      console.log(
-        `  heap ratio ${growth.toFixed(3)} (goal ≤ ${HEAP_GOAL}) ${growth <= HEAP_GOAL ? 'ok' : 'MISSED'}`,
-      );
+      console.log(`  heap ratio ${growth.toFixed(3)} (goal ≤ ${HEAP_GOAL}) ${verdict(growth <= HEAP_GOAL)}`);
       reportFigures('pdf', [
         {
           figure: 'page 1 drawn, viewer ÷ raw pdf.js',

@@ -16,7 +16,7 @@ import { startServer } from '../../server/main';
 import { AdminClient } from '../../test/e2e/support/admin';
 import { LIST_SEEN, registerUsers, USERS } from './setup';
 import { median } from '../support/stats';
-import { reportFigures } from '../support/summary';
+import { reportFigures, verdict } from '../support/summary';
 
 const RATIO_GOAL = 1.3;
 const GZIP_GOAL_KIB = 60;
@@ -233,11 +233,9 @@ async function main(): Promise<number> {
       console.log(
         `    (means: client ${mean(times.client).toFixed(1)}, bare ${mean(times.baseline).toFixed(1)}, without files ${mean(times.withoutFiles).toFixed(1)} ms; ratio ${(mean(times.client) / mean(times.baseline)).toFixed(2)})`,
       );
+      console.log(`  ratio ${ratio.toFixed(2)} (goal ≤ ${RATIO_GOAL}) ${verdict(ratio <= RATIO_GOAL)}`);
       console.log(
-        `  ratio ${ratio.toFixed(2)} (goal ≤ ${RATIO_GOAL}) ${ratio <= RATIO_GOAL ? 'ok' : 'MISSED'}`,
-      );
-      console.log(
-        `  JavaScript of the first screen: ${kib.toFixed(1)} KiB gzip in ${scripts?.files.length ?? 0} files (goal ≤ ${GZIP_GOAL_KIB} KiB) ${kib <= GZIP_GOAL_KIB ? 'ok' : 'MISSED'}`,
+        `  JavaScript of the first screen: ${kib.toFixed(1)} KiB gzip in ${scripts?.files.length ?? 0} files (goal ≤ ${GZIP_GOAL_KIB} KiB) ${verdict(kib <= GZIP_GOAL_KIB)}`,
       );
       for (const f of scripts?.files ?? []) console.log(`    ${f}`);
       if (serviceRequests > 0) console.log(`  note: ${serviceRequests} requests tried to reach the service`);

@@ -9,7 +9,7 @@ import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { deploymentSettings } from '../../scripts/settings.mjs';
 import { startStaticServer } from '../../scripts/static-server.mjs';
 import type { BenchResult } from './page';
-import { reportFigures } from '../support/summary';
+import { reportFigures, verdict } from '../support/summary';
 
 const GOAL = 1.5;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
@@ -69,7 +69,7 @@ function report(result: BenchResult): void {
   );
   for (const [name, ratio] of Object.entries(result.ratios)) {
     console.log(
-      `  ratio ${name} ÷ raw getAll: ${ratio.toFixed(2)} (goal ≤ ${GOAL}) ${ratio <= GOAL ? 'ok' : 'MISSED'}`,
+      `  ratio ${name} ÷ raw getAll: ${ratio.toFixed(2)} (goal ≤ ${GOAL}) ${verdict(ratio <= GOAL)}`,
     );
   }
 }
