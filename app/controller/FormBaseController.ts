@@ -57,6 +57,11 @@ export interface FormNavigation {
   navigated?(): void;
 }
 
+/** A load of a form into the screen, and whether a back press waits for it. */
+export interface FormLoad {
+  backPressed: boolean;
+}
+
 /** Opens a document linked from a form: the documents module's `loadDocument`. */
 export interface DocumentOpener {
   loadDocument(
@@ -116,6 +121,8 @@ export class FormBaseController extends FormListBase {
   /** The next form shown comes back with unsaved work from before. */
   private carryChanges = false;
   private shownTitle = '';
+  /** The form being loaded: a back press meanwhile waits for it. */
+  private loading: FormLoad | undefined;
 
   /** Unsaved work in this deck and the draft that keeps it. */
   get changes(): FormChanges {
@@ -164,6 +171,7 @@ export class FormBaseController extends FormListBase {
       return failure?.();
     }
     this.addMask(FORM_LOAD, this.id);
+    const load = this.beginLoad();
     const shown = this.currentFormTypeId;
     const id = typeof formType.id === 'string' ? formType.id : String(formType.id);
     this.currentFormTypeId = id;
@@ -172,12 +180,13 @@ export class FormBaseController extends FormListBase {
     const failed = (): void => {
       if (this.currentFormTypeId === id) this.currentFormTypeId = shown;
       failure?.();
+      this.endLoad(load, false);
     };
     this.loadDefinition(
       formType,
       forceLocal,
       requestDownload,
-      (definition) => this.showDefinition(screen, formType, definition, success, failed),
+      (definition) => this.showDefinition(screen, formType, definition, success, failed, load),
       (message) => {
         this.removeMask(FORM_LOAD, this.id);
         this.carryChanges = false;
@@ -207,6 +216,7 @@ export class FormBaseController extends FormListBase {
     content: unknown,
     success: ((panel: FormPanel) => void) | undefined,
     failure: (() => void) | undefined,
+    load: FormLoad,
   ): void {
     const definition = (asObject(content) ?? {}) as FormDefinition;
     const panel = screen.getFormPanel();
@@ -244,6 +254,7 @@ export class FormBaseController extends FormListBase {
       panel.scrollToTop();
       this.changes.opened(panel, { readOnly: screen.attrs.readOnly === true, carried });
       this.navigation?.navigated?.();
+      this.endLoad(load, true);
     };
     // Values filled after the load must reach the handlers, so the load ends once they are attached.
     if (screen.handlers.pending) void screen.handlers.ready.then(done);
@@ -662,11 +673,35 @@ export class FormBaseController extends FormListBase {
     return this.deckView?.getActiveIndex() === FORM_CARD ? 1 + this.parentForms.length : 0;
   }
 
-  /** One step back inside the deck; false on the list. */
+  /**
+   * One step back inside the deck; false on the list. While a form loads, the step waits for it:
+   * until then the screen shows a form the step cannot yet leave, or the one the load replaces.
+   */
   stepBack(): boolean {
+    if (this.loading) {
+      this.loading.backPressed = true;
+      return true;
+    }
     if (this.deckView?.getActiveIndex() !== FORM_CARD) return false;
     this.closeForm();
     return true;
+  }
+
+  /** Every load of a form into the screen begins here; the newest one is the one a back press waits for. */
+  protected beginLoad(): FormLoad {
+    this.loading = { backPressed: false };
+    return this.loading;
+  }
+
+  /** A back press that waited for the load steps back from the form it showed. */
+  protected endLoad(load: FormLoad, shown: boolean): void {
+    if (this.loading !== load) return;
+    this.loading = undefined;
+    if (!load.backPressed) return;
+    // The form the press was meant to leave never came: the one on screen stays, and the history
+    // takes back the step the press took from it.
+    if (shown && !this.stepBack()) this.navigation?.gotoDashboard();
+    this.navigation?.navigated?.();
   }
 
   // ---- required fields --------------------------------------------------------------------------

@@ -494,17 +494,24 @@ export abstract class InspectionControlBaseController extends FormBaseController
     }
     const source = openerSource(opener) ?? textOf(formType.type);
     this.addMask(CI_FORM_LOAD, this.id);
+    const load = this.beginLoad();
     const id = String(formType.id);
     this.currentFormTypeId = id;
+    const failed = (): void => {
+      failure?.();
+      this.endLoad(load, false);
+    };
     StorageManager.loadUnknown(
       formType,
       containsGenerated(id) || forceLocal,
       (definition) =>
-        this.showEngineDefinition(screen, formType, definition, source, opener, success, failure),
+        this.showEngineDefinition(screen, formType, definition, source, opener, success, failed, () =>
+          this.endLoad(load, true),
+        ),
       (message) => {
         this.removeMask(CI_FORM_LOAD, this.id);
         failureBox(message ?? '');
-        failure?.();
+        failed();
       },
       source,
     );
@@ -518,6 +525,7 @@ export abstract class InspectionControlBaseController extends FormBaseController
     opener: Opener,
     success: ((panel: FormPanel) => void) | undefined,
     failure: (() => void) | undefined,
+    loaded: () => void,
   ): void {
     const definition = asObject(content) ?? {};
     const panel = screen.getFormPanel();
@@ -567,6 +575,7 @@ export abstract class InspectionControlBaseController extends FormBaseController
     const done = (): void => {
       this.removeMask(CI_FORM_LOAD, this.id);
       success?.(panel);
+      loaded();
     };
     if (screen.handlers.pending) void screen.handlers.ready.then(done);
     else done();

@@ -574,6 +574,70 @@ describe('sub-forms and closing', () => {
     expect(vi.mocked(MessageBox.confirm)).toHaveBeenCalledTimes(1);
   });
 
+  describe('a back press while a form is still loading waits for it', () => {
+    let release: () => void;
+    const steps = vi.fn();
+    const instantSandbox: FormSandbox = {
+      compile: (_formId, handlers) => Promise.resolve({ ok: handlers.map((h) => h.key), failed: [] }),
+      run: () => Promise.resolve({ ops: [] }),
+      dispose: () => Promise.resolve(),
+    };
+    beforeEach(() => {
+      // The sub-form's handlers take their time to compile, as on a slow phone.
+      useSandboxLoader(
+        () =>
+          new Promise((ok) => {
+            release = () => ok({ sandbox: { ...instantSandbox }, runHandler });
+          }),
+      );
+      deck.destroy();
+      deck = buildFormsDeck();
+      controller = new FormController('forms');
+      steps.mockClear();
+      controller.attach(deck, { navigation: { ...navigation, navigated: steps } });
+      storeDefinition(
+        definition('1.1', {
+          name: 'Deficiency',
+          members: [{ ...text('note', 'Note'), listeners: { change: 'function () {}' } }],
+        }),
+      );
+    });
+
+    it.each([
+      ['on the sub-form, once it is shown: back to the parent with its values', 'shown'],
+      ['before the sub-form is shown: the same, the parent not closed instead', 'asked'],
+    ])('%s', async (_case, when) => {
+      await open('101');
+      deck.setActiveItem(1);
+      typed({ reportname: 'parent' });
+      controller.openlog({ config: { formId: '1.1' } });
+      if (when === 'shown') await settled();
+      expect(controller.stepBack()).toBe(true);
+      await settled();
+      release();
+      await settled();
+      release();
+      await settled();
+      expect(form().el.querySelector('.vsk-form-title')?.textContent).toBe('Form 101');
+      expect(controller.currentFormTypeId).toBe('101');
+      expect(controller.parentForms).toEqual([]);
+      expect(panel().getValues()).toMatchObject({ reportname: 'parent' });
+      expect(vi.mocked(MessageBox.confirm), 'the unchanged sub-form closes unasked').not.toHaveBeenCalled();
+      expect(controller.backDepth(), 'the history follows the parent').toBe(1);
+      expect(steps).toHaveBeenCalled();
+    });
+
+    it('a sub-form that cannot be loaded meanwhile leaves the parent open', async () => {
+      await open('101');
+      deck.setActiveItem(1);
+      controller.openlog({ config: { formId: 'missing' } });
+      expect(controller.stepBack()).toBe(true);
+      await settled();
+      expect([controller.currentFormTypeId, deck.getActiveIndex()]).toEqual(['101', 1]);
+      expect(controller.parentForms).toEqual([]);
+    });
+  });
+
   it('a sub-form that cannot be loaded leaves the parent on screen and off the stack', async () => {
     await open('101');
     controller.openlog({ config: { formId: 'missing' } });
