@@ -234,6 +234,8 @@ describe('icon font "Custom"', () => {
   });
 
   it('draws the clear button with q, the check box mark with r and the choice arrow with y', () => {
+    // The clear button comes with the field's first edit.
+    $('.f-required input').focus();
     expect(css($('.f-required .vsk-clear-icon'), 'content', '::before')).toBe('"q"');
     expect(css($('.f-required .vsk-clear-icon'), 'font-family', '::before')).toMatch(/Custom/);
     expect(css($('.f-checkbox .vsk-check'), 'content', '::after')).toBe('"r"');

@@ -10,35 +10,44 @@ afterEach(() => clearScreen());
 const shown = (el: Element | null): boolean => !!el && el.getBoundingClientRect().width > 0;
 
 describe('the clear button', () => {
+  const clearOf = (field: Field) => field.el.querySelector<HTMLElement>('.vsk-clear-icon');
+
   it.each([
-    ['with a value', { value: 'abc' }, true],
-    ['empty', {}, false],
-    ['disabled', { value: 'abc', disabled: true }, false],
-    ['read-only', { value: 'abc', readOnly: true }, false],
-  ])('shows on a text field %s: %s', (_case, options, visible) => {
+    ['with a value, being edited', { value: 'abc' }, true, true],
+    ['with a value, not being edited', { value: 'abc' }, false, false],
+    ['empty, being edited', {}, true, false],
+    ['read-only, being edited', { value: 'abc', readOnly: true }, true, false],
+    ['disabled', { value: 'abc', disabled: true }, false, false],
+  ])('shows on a text field %s: %s', async (_case, options, edit, visible) => {
     const field = mount<Field>({ xtype: 'textfield', name: 't', ...options });
-    expect(shown(field.el.querySelector('.vsk-clear-icon'))).toBe(visible);
+    if (edit) await userEvent.click(field.el.querySelector('input')!);
+    expect(shown(clearOf(field))).toBe(visible);
   });
 
-  it('comes with the first letter typed and goes with the last one deleted or a value set empty', async () => {
+  it('comes with the first letter typed, goes with the last one deleted, a value set empty or the focus leaving', async () => {
     const field = mount<Field>({ xtype: 'textfield', name: 't' });
+    const other = mount<Field>({ xtype: 'textfield', name: 'u', value: 'x' });
     const input = field.el.querySelector('input')!;
-    const clear = field.el.querySelector('.vsk-clear-icon');
     await userEvent.type(input, 'a');
-    expect(shown(clear)).toBe(true);
+    expect(shown(clearOf(field))).toBe(true);
     await userEvent.keyboard('{Backspace}');
-    expect(shown(clear)).toBe(false);
+    expect(shown(clearOf(field))).toBe(false);
     field.setValue('b');
-    expect(shown(clear)).toBe(true);
+    expect(shown(clearOf(field))).toBe(true);
     field.setValue(null);
-    expect(shown(clear)).toBe(false);
+    expect(shown(clearOf(field))).toBe(false);
+    field.setValue('c');
+    await userEvent.click(other.el.querySelector('input')!);
+    expect(shown(clearOf(field)), 'the focus went to another field').toBe(false);
+    expect(shown(clearOf(other))).toBe(true);
   });
 
   it('draws its cross in the dim text colour, clears the value and leaves the cursor in the field', async () => {
     const field = mount<Field>({ xtype: 'textfield', name: 't', value: 'abc' });
     const changes: unknown[] = [];
     field.on('change', (_f: unknown, value: unknown) => changes.push(value));
-    const clear = field.el.querySelector<HTMLElement>('.vsk-clear-icon')!;
+    await userEvent.click(field.el.querySelector('input')!);
+    const clear = clearOf(field)!;
     const dim = getComputedStyle(document.documentElement).getPropertyValue('--vsk-text-dim').trim();
     const probe = document.body.appendChild(document.createElement('i'));
     probe.style.color = dim;

@@ -42,6 +42,7 @@ export class TextField extends Field {
     if (c.autoComplete !== true) input.autocomplete = 'off';
     input.addEventListener('focus', () => {
       this.valueAtFocus = this.value;
+      this.addClear();
       this.fire('focus', this);
     });
     input.addEventListener('blur', () => this.fire('blur', this));
@@ -57,21 +58,30 @@ export class TextField extends Field {
     });
     wrap.appendChild(input);
     this.input = input;
-    if (c.clearIcon !== false && this.hasClearIcon()) {
-      const clear = document.createElement('button');
-      clear.type = 'button';
-      clear.tabIndex = -1;
-      clear.className = 'vsk-clear-icon';
-      clear.setAttribute('aria-label', toolkitText('NAME_CLEAR', 'Clear'));
-      clear.addEventListener('click', () => {
-        if (this.isDisabled()) return;
-        this.setValue('');
-        this.input.focus();
-      });
-      wrap.appendChild(clear);
-      this.clear = clear;
-      this.showClear();
-    }
+  }
+
+  /**
+   * The clear button shows while the field is being edited (the sheet hides it once the focus has
+   * left), as the phones' own fields do: a tap meant for scrolling a long form never wipes a value,
+   * and a form is built without one button per text field.
+   */
+  private addClear(): void {
+    if (this.clear || this.config.clearIcon === false || !this.hasClearIcon()) return;
+    const clear = document.createElement('button');
+    clear.type = 'button';
+    clear.tabIndex = -1;
+    clear.className = 'vsk-clear-icon';
+    clear.setAttribute('aria-label', toolkitText('NAME_CLEAR', 'Clear'));
+    // The input keeps the focus, so the button stays for its click and the keyboard stays open.
+    clear.addEventListener('mousedown', (e) => e.preventDefault());
+    clear.addEventListener('click', () => {
+      if (this.isDisabled()) return;
+      this.setValue('');
+      this.input.focus();
+    });
+    this.inputWrap.appendChild(clear);
+    this.clear = clear;
+    this.showClear();
   }
 
   /**
