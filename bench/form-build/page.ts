@@ -269,6 +269,11 @@ interface Measured {
   surveyjs: number;
   /** The same builds timed to the frame after the one that drew them. */
   next: { toolkit: number; raw: number; surveyjs: number };
+  /**
+   * The median of each round's toolkit ÷ hand-written: the two are built one after the other, so a
+   * stretch of rounds in which this machine runs slower or faster weighs on both alike.
+   */
+  paired: number;
 }
 
 async function measure(n: number, runs: number, peerRuns: number): Promise<Measured> {
@@ -295,6 +300,7 @@ async function measure(n: number, runs: number, peerRuns: number): Promise<Measu
     raw: of('raw', 'drawn'),
     surveyjs: of('surveyjs', 'drawn'),
     next: { toolkit: of('toolkit', 'next'), raw: of('raw', 'next'), surveyjs: of('surveyjs', 'next') },
+    paired: median(times.toolkit.map((t, i) => t.drawn / times.raw[i]!.drawn)),
   };
 }
 

@@ -2,7 +2,8 @@
 import { withBenchPage } from '../support/dev-page';
 import { reportFigures, verdict, type Figure } from '../support/summary';
 
-const runs = Number(process.argv[2] ?? 15);
+// Single builds here swing by half their time from one round to the next, both sides alike.
+const runs = Number(process.argv[2] ?? 31);
 const peerRuns = Number(process.argv[3] ?? 7);
 const sizes = [300, 1000];
 const RAW_GOAL = 1.3;
@@ -24,19 +25,20 @@ await withBenchPage('bench/form-build/index.html', 5299, async (page) => {
     raw: number;
     surveyjs: number;
     next: { toolkit: number; raw: number; surveyjs: number };
+    paired: number;
   }[];
   console.log(
-    `form-build: building a form until the frame that draws it has been drawn, median of ${runs} runs (SurveyJS ${peerRuns}) (Chromium)`,
+    `form-build: building a form until the frame that draws it has been drawn, median of ${runs} rounds (SurveyJS ${peerRuns}) (Chromium)`,
   );
   const figures: Figure[] = [];
   for (const r of results) {
-    const raw = r.toolkit / r.raw;
+    const raw = r.paired;
     const peer = r.toolkit / r.surveyjs;
     console.log(
       `  ${String(r.n).padStart(4)} fields: toolkit ${r.toolkit.toFixed(1)} ms, hand-written DOM ${r.raw.toFixed(1)} ms, SurveyJS ${r.surveyjs.toFixed(1)} ms`,
     );
     console.log(
-      `    toolkit ÷ hand-written ${raw.toFixed(2)} (goal ≤ ${RAW_GOAL}) ${verdict(raw <= RAW_GOAL)}`,
+      `    toolkit ÷ hand-written ${raw.toFixed(2)}, the median of the rounds' own (goal ≤ ${RAW_GOAL}) ${verdict(raw <= RAW_GOAL)}; of the medians ${(r.toolkit / r.raw).toFixed(2)}`,
     );
     // The wait for the screen's next frame belongs to neither side and moves in steps of a frame.
     console.log(
