@@ -20,7 +20,8 @@ import { reportFigures, verdict } from '../support/summary';
 
 const RATIO_GOAL = 1.3;
 const GZIP_GOAL_KIB = 60;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
+// A start here moves by a fifth from one round to the next, both pages alike.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
 const here = fileURLToPath(new URL('.', import.meta.url));
 
 const SHOWN = 'vsk-bench-shown';
@@ -207,7 +208,9 @@ async function main(): Promise<number> {
       const c = median(times.client.map((t) => t.shown));
       const b = median(times.baseline.map((t) => t.shown));
       const phase = (pick: (t: StartTimes) => number) => median(times.client.map(pick)).toFixed(1);
-      const ratio = c / b;
+      // Each round starts the client and then the bare page: a stretch of rounds in which this
+      // machine runs slower or faster weighs on both alike.
+      const ratio = median(times.client.map((t, i) => t.shown / times.baseline[i]!.shown));
       const kib = (scripts?.gzip ?? NaN) / 1024;
       console.log(
         `startup: offline start, ${USERS} users on the device, median of ${ROUNDS} rounds (Chromium)`,
@@ -233,7 +236,9 @@ async function main(): Promise<number> {
       console.log(
         `    (means: client ${mean(times.client).toFixed(1)}, bare ${mean(times.baseline).toFixed(1)}, without files ${mean(times.withoutFiles).toFixed(1)} ms; ratio ${(mean(times.client) / mean(times.baseline)).toFixed(2)})`,
       );
-      console.log(`  ratio ${ratio.toFixed(2)} (goal ≤ ${RATIO_GOAL}) ${verdict(ratio <= RATIO_GOAL)}`);
+      console.log(
+        `  ratio ${ratio.toFixed(2)}, the median of the rounds' own (goal ≤ ${RATIO_GOAL}) ${verdict(ratio <= RATIO_GOAL)}; of the medians ${(c / b).toFixed(2)}`,
+      );
       console.log(
         `  JavaScript of the first screen: ${kib.toFixed(1)} KiB gzip in ${scripts?.files.length ?? 0} files (goal ≤ ${GZIP_GOAL_KIB} KiB) ${verdict(kib <= GZIP_GOAL_KIB)}`,
       );
@@ -242,7 +247,7 @@ async function main(): Promise<number> {
       reportFigures('startup', [
         {
           figure: 'offline start to the user list ÷ bare page',
-          value: `${ratio.toFixed(2)} (${c.toFixed(1)} ÷ ${b.toFixed(1)} ms)`,
+          value: `${ratio.toFixed(2)} (medians ${c.toFixed(1)} and ${b.toFixed(1)} ms)`,
           goal: `≤ ${RATIO_GOAL}`,
           met: ratio <= RATIO_GOAL,
         },
