@@ -218,6 +218,21 @@ describe('log forms', () => {
     expect(alerts.map((a) => a.title)).toEqual(['ERROR', 'ERROR']);
   });
 
+  it('a back press while a log form loads waits for it and then steps back to the group form; one after a failed load goes at once', async () => {
+    await generate([entry('12', 1)]);
+    const opened = open('12');
+    expect(controller.stepBack()).toBe(true);
+    expect(await opened).toBe(true);
+    await settled();
+    expect(controller.currentFormTypeId, 'the log form was left once shown').toMatch(/^is-generated-/);
+    expect(controller.parentForms).toEqual([]);
+    served.delete('/app/reporting_form/201');
+    expect(await open('12')).toBe(false);
+    const stepped = vi.spyOn(controller, 'closeForm');
+    expect(controller.stepBack()).toBe(true);
+    expect(stepped, 'no load holds the press back').toHaveBeenCalledTimes(1);
+  });
+
   it('a container with two scheduling components names no item', async () => {
     store('control_14', {
       version: 1,

@@ -635,6 +635,8 @@ describe('sub-forms and closing', () => {
       await settled();
       expect([controller.currentFormTypeId, deck.getActiveIndex()]).toEqual(['101', 1]);
       expect(controller.parentForms).toEqual([]);
+      controller.stepBack();
+      expect(deck.getActiveIndex(), 'the next press goes at once').toBe(0);
     });
   });
 
