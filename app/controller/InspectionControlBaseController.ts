@@ -34,7 +34,7 @@ import { MessageBox } from '../toolkit/overlays/MessageBox';
 import type { Form } from '../view/Form';
 import { FORM_ACTIONS } from '../view/form-actions';
 import type { EngineListView } from '../view/EngineList';
-import { FormBaseController, type ParentFormEntry } from './FormBaseController';
+import { FormBaseController, type FormLoad, type ParentFormEntry } from './FormBaseController';
 import {
   entriesOf,
   type DefinitionOk,
@@ -505,9 +505,7 @@ export abstract class InspectionControlBaseController extends FormBaseController
       formType,
       containsGenerated(id) || forceLocal,
       (definition) =>
-        this.showEngineDefinition(screen, formType, definition, source, opener, success, failed, () =>
-          this.endLoad(load, true),
-        ),
+        this.showEngineDefinition(screen, formType, definition, source, opener, success, failed, load),
       (message) => {
         this.removeMask(CI_FORM_LOAD, this.id);
         failureBox(message ?? '');
@@ -525,7 +523,7 @@ export abstract class InspectionControlBaseController extends FormBaseController
     opener: Opener,
     success: ((panel: FormPanel) => void) | undefined,
     failure: (() => void) | undefined,
-    loaded: () => void,
+    load: FormLoad,
   ): void {
     const definition = asObject(content) ?? {};
     const panel = screen.getFormPanel();
@@ -575,7 +573,7 @@ export abstract class InspectionControlBaseController extends FormBaseController
     const done = (): void => {
       this.removeMask(CI_FORM_LOAD, this.id);
       success?.(panel);
-      loaded();
+      this.endLoad(load, true);
     };
     if (screen.handlers.pending) void screen.handlers.ready.then(done);
     else done();

@@ -587,7 +587,7 @@ describe('sub-forms and closing', () => {
       useSandboxLoader(
         () =>
           new Promise((ok) => {
-            release = () => ok({ sandbox: { ...instantSandbox }, runHandler });
+            release = () => ok({ sandbox: instantSandbox, runHandler });
           }),
       );
       deck.destroy();
@@ -616,6 +616,7 @@ describe('sub-forms and closing', () => {
       await settled();
       release();
       await settled();
+      // The parent's load lets the sub-form's handlers go through a sandbox of its own.
       release();
       await settled();
       expect(form().el.querySelector('.vsk-form-title')?.textContent).toBe('Form 101');
